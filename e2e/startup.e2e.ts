@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { startTestSandbox } from './support/sandbox';
+import type { Sandbox } from '../sandbox/server';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+
+describe('the web app in chromium', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    sandbox = await startTestSandbox();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('starts with the settings its server gives it and shows the app', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(sandbox.url + '/');
+    await expect(page.getByText('Velmo+', { exact: true }).waitFor()).resolves.toBeUndefined();
+    expect(await page.getByTestId('startup-failure').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.screenshot({ path: resolve(ARTIFACTS, 'startup.png') });
+    await page.close();
+  });
+
+  it('stops with a clear message when the page has no signing key', async () => {
+    const page = await browser.newPage();
+    await page.route('**/app-settings.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'window.__VELMO_SETTINGS__ = {};' }),
+    );
+    await page.goto(sandbox.url + '/');
+    const failure = page.getByTestId('startup-failure');
+    await failure.waitFor();
+    expect(await failure.innerText()).toContain('signing key is missing');
+    await page.close();
+  });
+});

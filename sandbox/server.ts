@@ -1,0 +1,38 @@
+import { join } from 'node:path';
+import { chain, listen, type Listening, type RequestHandler } from './common/http';
+import { serveStatic } from './common/static';
+import { appSettingsScript } from './appSettings';
+
+export interface SandboxOptions {
+  port?: number;
+  /** Folder of the built web app. */
+  webRoot: string;
+  /** Folder for the sandbox's own files (databases); ":memory:" databases when absent. */
+  dataDir?: string;
+  secret: string;
+}
+
+export interface Sandbox extends Listening {
+  close(): Promise<void>;
+}
+
+/** One loopback server: the web app, its settings, and every stand-in the app talks to. */
+export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
+  let origin = '';
+  const handlers: RequestHandler[] = [
+    appSettingsScript({ origin: () => origin, secret: options.secret }),
+    serveStatic({ root: options.webRoot, fallback: 'index.html' }),
+  ];
+  const server = await listen(chain(...handlers), options.port ?? 0);
+  origin = server.url;
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+    },
+  };
+}
+
+export function databaseFile(dataDir: string | undefined, name: string): string {
+  return dataDir ? join(dataDir, name) : ':memory:';
+}
