@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { chain, listen, type Listening, type RequestHandler } from './common/http';
 import { serveStatic } from './common/static';
 import { appSettingsScript } from './appSettings';
+import { decodeSigningKey } from './common/key';
+import { createDeviceDataService, type DeviceDataService } from './deviceData';
 
 export interface SandboxOptions {
   port?: number;
@@ -13,22 +15,31 @@ export interface SandboxOptions {
 }
 
 export interface Sandbox extends Listening {
+  deviceData: DeviceDataService;
   close(): Promise<void>;
 }
 
 /** One loopback server: the web app, its settings, and every stand-in the app talks to. */
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   let origin = '';
+  const key = decodeSigningKey(options.secret);
+  const deviceData = createDeviceDataService({
+    key,
+    dbFile: databaseFile(options.dataDir, 'device-data.sqlite'),
+  });
   const handlers: RequestHandler[] = [
     appSettingsScript({ origin: () => origin, secret: options.secret }),
+    deviceData.handle,
     serveStatic({ root: options.webRoot, fallback: 'index.html' }),
   ];
   const server = await listen(chain(...handlers), options.port ?? 0);
   origin = server.url;
   return {
     ...server,
+    deviceData,
     close: async () => {
       await server.close();
+      deviceData.close();
     },
   };
 }
