@@ -7,6 +7,8 @@ describe('FakeLinks', () => {
     ['https://example.com/terms', true],
     ['app-settings:', true],
     ['http://example.com', false],
+    ['http://127.0.0.1:8321/velmo', true],
+    ['http://localhost.example.com/', false],
     ['javascript:alert(1)', false],
     ['velmobt://ostreldetail', false],
   ])('opens %s: %s', async (url, openable) => {

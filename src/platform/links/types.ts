@@ -5,7 +5,7 @@ import type { Subscription } from '../emitter';
  * phone's settings ({@link APP_SETTINGS_URL}).
  *
  * Contract:
- * - Only those three schemes are opened; `canOpenURL` answers false for any other, and
+ * - Only those three schemes are opened (and plain http to loopback, for the sandbox); `canOpenURL` answers false for any other, and
  *   `openURL` rejects it (an address built from outside input can never reach another handler).
  * - `openURL` rejects when nothing on the phone can handle the address.
  */
@@ -16,7 +16,9 @@ export interface Links {
 
 export const APP_SETTINGS_URL = 'app-settings:';
 
-const OPENABLE = /^(?:mailto:|https:|app-settings:)/i;
+// Plain http only to loopback, where the sandbox serves the supplier's pages in development.
+const OPENABLE =
+  /^(?:mailto:|https:|app-settings:|http:\/\/(?:127\.\d+\.\d+\.\d+|localhost)(?:[:/]|$))/i;
 
 /** Whether an address uses one of the schemes the app may open. */
 export function isOpenableURL(url: string): boolean {
