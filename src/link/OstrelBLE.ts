@@ -1,0 +1,54 @@
+import { deviceManagerContext, type DeviceManagerContext } from './context';
+import { OstrelMain } from './OstrelMain';
+import { featureLayers, type FeatureLayers } from './features';
+
+/**
+ * The device manager: `OstrelMain`'s shared fields with every feature layer's
+ * operations on one prototype. Each layer is a class whose methods declare
+ * `this: OstrelBLE`, so every operation reaches every field and every other
+ * operation, typed.
+ */
+/**
+ * Operations of the usage and survey layers, which are still to be written. The response
+ * stream calls them when present and otherwise treats their texts as nobody's; each line goes
+ * when its layer lands.
+ */
+export interface LaterOperations {
+  parseUsage?(text: string): boolean;
+  parseConsumption?(text: string): boolean;
+  parseSurveyRead?(buffer: Uint8Array): unknown;
+  getMeterSurvey?(): unknown;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the layers' methods are merged in below
+export interface OstrelBLE extends FeatureLayers, LaterOperations {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class OstrelBLE extends OstrelMain {
+  static myInstance: OstrelBLE | undefined;
+
+  /** The one instance of the process, created on first use. */
+  static getInstance(): OstrelBLE {
+    if (!OstrelBLE.myInstance) {
+      const instance = new OstrelBLE(deviceManagerContext());
+      OstrelBLE.myInstance = instance;
+      instance.startUp();
+    }
+    return OstrelBLE.myInstance;
+  }
+
+  /** A fresh instance over the given context, for tests and benchmarks; not the process's instance. */
+  static createDetached(context: DeviceManagerContext): OstrelBLE {
+    return new OstrelBLE(context);
+  }
+}
+
+for (const layer of featureLayers) {
+  for (const name of Object.getOwnPropertyNames(layer.prototype)) {
+    if (name === 'constructor') continue;
+    Object.defineProperty(
+      OstrelBLE.prototype,
+      name,
+      Object.getOwnPropertyDescriptor(layer.prototype, name) as PropertyDescriptor,
+    );
+  }
+}

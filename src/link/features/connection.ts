@@ -1,0 +1,422 @@
+import { connectionStatus, isAtMost, type DiscoveredPeripheral } from '../../core/store';
+import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
+import { isAlreadyWriting } from '../../platform/ble/types';
+import {
+  ENTER_TRANSPARENT_MODE,
+  KEEPALIVE_TRANSPARENT_MODE,
+  LEAVE_TRANSPARENT_MODE,
+  NOTIFY_UUID,
+  SERVICE_UUID,
+  WRITE_UUID,
+  type ByteString,
+} from '../protocol';
+import type { OstrelBLE } from '../OstrelBLE';
+import { errorText, logLine } from '../diagnostics';
+
+const log = logLine('Connection');
+
+/** Settling delays: the unit needs this long after each request before it takes the next. */
+export const SETTLE_MS = {
+  write: 2000,
+  enterTransparentMode: 1000,
+  keepAliveTransparentMode: 100,
+  leaveTransparentMode: 200,
+  services: 500,
+  notification: 300,
+  connect: 600,
+} as const;
+
+export const NO_DATA_TEXT = 'Failed to read data, connection failed.';
+
+/** A unit in these states has a connection under way or made; a reconnection leaves it alone. */
+const LINK_IN_HAND: readonly number[] = [
+  connectionStatus.CONNECTING,
+  connectionStatus.SETUP,
+  connectionStatus.READY,
+];
+
+function requireUnit(id: string | undefined): string {
+  if (id === undefined) throw new Error('No unit to talk to: no link is up');
+  return id;
+}
+
+/** Making, preparing and dropping the link; transparent mode; writes with settling delays; reconnection back-off. */
+export class Connection {
+  resolveWithDelay<T>(
+    this: OstrelBLE,
+    resolve: (value: T) => void,
+    value: T,
+    ms: number = SETTLE_MS.write,
+  ): void {
+    if (ms === 0) {
+      resolve(value);
+      return;
+    }
+    this.ctx.timers.setBackgroundTimeout(() => resolve(value), ms);
+  }
+
+  /** `value` after the settling delay, on a background timer. */
+  settled<T>(this: OstrelBLE, value: T, ms: number): Promise<T> {
+    return new Promise<T>((resolve) => this.resolveWithDelay(resolve, value, ms));
+  }
+
+  async sendByteArray(
+    this: OstrelBLE,
+    id: string | undefined,
+    bytes: ByteString,
+    delay: number = SETTLE_MS.write,
+  ): Promise<void | false> {
+    if ((await this.ctx.ble.checkState()) !== 'on') return undefined;
+    return this.sendByteArrayNoResponse(id, bytes, delay);
+  }
+
+  async sendByteArrayNoResponse(
+    this: OstrelBLE,
+    id: string | undefined,
+    bytes: ByteString,
+    delay: number = SETTLE_MS.write,
+  ): Promise<void | false> {
+    let result: void;
+    try {
+      result = await this.ctx.ble.writeWithoutResponse(requireUnit(id), SERVICE_UUID, WRITE_UUID, [
+        ...bytes,
+      ]);
+    } catch (error) {
+      if (isAlreadyWriting(error)) return false;
+      log('sendByteArray', 'Write failed', errorText(error));
+      throw error;
+    }
+    return this.settled(result, delay);
+  }
+
+  async retrieveServices(this: OstrelBLE, id: string): Promise<unknown> {
+    const info = await this.ctx.ble.retrieveServices(id, [SERVICE_UUID]);
+    return this.settled(info, SETTLE_MS.services);
+  }
+
+  async refreshCache(this: OstrelBLE, id: string): Promise<unknown> {
+    const result = await this.ctx.ble.refreshCache(id);
+    return this.settled(result, SETTLE_MS.services);
+  }
+
+  async startNotification(this: OstrelBLE, id: string): Promise<unknown> {
+    const result = await this.ctx.ble.startNotification(id, SERVICE_UUID, NOTIFY_UUID);
+    return this.settled(result, SETTLE_MS.notification);
+  }
+
+  async stopNotification(this: OstrelBLE, id: string): Promise<unknown> {
+    const result = await this.ctx.ble.stopNotification(id, SERVICE_UUID, NOTIFY_UUID);
+    return this.settled(result, SETTLE_MS.notification);
+  }
+
+  /** Only the unit's reply marks the link transparent (see the response stream). */
+  async enterTransparentMode(
+    this: OstrelBLE,
+    id: string | undefined = this.peripheralId,
+    force = false,
+  ): Promise<true> {
+    const command =
+      this.state.ostrel.transparent && !force ? KEEPALIVE_TRANSPARENT_MODE : ENTER_TRANSPARENT_MODE;
+    await this.sendByteArrayNoResponse(id, command, SETTLE_MS.enterTransparentMode);
+    return true;
+  }
+
+  async keepAliveTransparentMode(this: OstrelBLE, id: string | undefined): Promise<true> {
+    await this.sendByteArray(id, KEEPALIVE_TRANSPARENT_MODE, SETTLE_MS.keepAliveTransparentMode);
+    return true;
+  }
+
+  async leaveTransparentMode(
+    this: OstrelBLE,
+    id: string | undefined = this.peripheralId,
+  ): Promise<true> {
+    await this.sendByteArray(id, LEAVE_TRANSPARENT_MODE, SETTLE_MS.leaveTransparentMode);
+    return true;
+  }
+
+  async autoConnect(this: OstrelBLE): Promise<void> {
+    const bluetooth = this.state.bluetooth;
+    const stateOfConnection = await this.getStateOfConnection();
+    if (this.ctx.appState.currentState === 'background') {
+      log('autoConnect', 'In the background, not connecting');
+      return;
+    }
+    if (this.isNightly()) {
+      log('autoConnect', 'A daily run is under way, not connecting');
+      return;
+    }
+    const isIdle =
+      bluetooth.enabled && isAtMost(stateOfConnection, connectionStatus.NEW) && !bluetooth.scanning;
+    if (!isIdle) {
+      log('autoConnect', 'Bluetooth off, a unit in hand or a scan running; not connecting');
+      return;
+    }
+    if ((await this.getPairedDevices()).length === 0) {
+      log('autoConnect', 'No paired unit');
+      return;
+    }
+    this.logEvent('AUTO_CONNECTING', 'ACTIVE');
+    this.clearReconnect();
+    this.reconnectEnabled = true;
+    await this.startScan();
+  }
+
+  async connect(this: OstrelBLE, entry: DiscoveredPeripheral): Promise<boolean | undefined> {
+    const bluetooth = this.state.bluetooth;
+    await this.stopScan();
+    if (!bluetooth.enabled) {
+      this.logEvent('CONNECT', 'BLUETOOTH_DISABLED');
+      return undefined;
+    }
+    const { id } = entry;
+    this.actions.addDiscoveredPeripheral({
+      id,
+      ...(entry.name !== undefined && { name: entry.name }),
+      connected: false,
+      status: connectionStatus.NEW,
+    });
+    this.logEvent('CONNECT', 'CONNECTING');
+    this.actions.setBusy(true);
+    const connecting: DiscoveredPeripheral = {
+      ...entry,
+      connected: false,
+      status: connectionStatus.CONNECTING,
+    };
+    this.actions.updateDiscoveredPeripheral(connecting);
+
+    let linked: DiscoveredPeripheral;
+    try {
+      linked = await this.reallyConnect(connecting);
+    } catch (error) {
+      await this.failConnection(id, 'CONNECT_FAILED', 'CONNECTION_FAILED', error);
+      return false;
+    }
+    try {
+      await this.setup(linked);
+    } catch (error) {
+      await this.failConnection(id, 'CONNECT_SETUP_FAILED', 'SETUP_FAILED', error);
+      return false;
+    }
+    return true;
+  }
+
+  /** Resets a unit whose link or setup failed, and ends a daily run that waited for it. */
+  async failConnection(
+    this: OstrelBLE,
+    id: string,
+    failure: 'CONNECT_FAILED' | 'CONNECT_SETUP_FAILED',
+    progress: 'CONNECTION_FAILED' | 'SETUP_FAILED',
+    error: unknown,
+  ): Promise<void> {
+    this.logEvent('CONNECT_FAILURE', failure, { error: errorText(error) });
+    // Noted first: the reset drops the hook from the device manager.
+    const reject = this.nightlyReject;
+    await this.resetPeripheral(id);
+    if (reject) {
+      this.logEvent('NIGHTLY_RUN_PROGRESS', progress);
+      reject(BackgroundFetchResult.NO_DATA);
+    }
+  }
+
+  async reallyConnect(this: OstrelBLE, entry: DiscoveredPeripheral): Promise<DiscoveredPeripheral> {
+    const { ble } = this.ctx;
+    try {
+      await ble.connect(entry.id);
+    } catch (error) {
+      log('reallyConnect', 'Connection refused, trying once more', errorText(error));
+      await ble.connect(entry.id);
+    }
+    this.peripheralId = entry.id;
+    const connected: DiscoveredPeripheral = {
+      ...entry,
+      connected: true,
+      status: connectionStatus.CONNECTED,
+    };
+    this.actions.updateDiscoveredPeripheral(connected);
+    this.actions.setConnectedPeripheral(connected);
+    return this.settled(connected, SETTLE_MS.connect);
+  }
+
+  async setup(this: OstrelBLE, entry: DiscoveredPeripheral): Promise<DiscoveredPeripheral> {
+    const { id } = entry;
+    let current: DiscoveredPeripheral = { ...entry, status: connectionStatus.SETUP };
+    this.actions.updateDiscoveredPeripheral(current);
+    this.actions.setConnectedPeripheral(current);
+
+    try {
+      await this.retrieveServices(id);
+      await this.startNotification(id);
+    } catch (error) {
+      log('setup', 'Notifications failed, linking again', errorText(error));
+      current = await this.reallyConnect(current);
+      if (this.ctx.device.getPlatform() === 'android') await this.refreshCache(id);
+      await this.retrieveServices(id);
+      await this.startNotification(id);
+    }
+
+    try {
+      await this.readFirstData(id);
+    } catch (error) {
+      log('setup', 'Reading the first data failed', errorText(error));
+      if (this.surveyRunActive || this.nightlyRunActive) {
+        try {
+          this.currentResponse = new Uint8Array(0);
+          this.tidyNightly();
+          this.tidySurvey();
+          await this.leaveTransparentMode(id);
+          await this.getBalance();
+        } catch (recovery) {
+          log('setup', 'Recovering after the failure failed', errorText(recovery));
+        }
+      }
+    }
+
+    if (!this.dataRead) throw new Error(NO_DATA_TEXT);
+
+    await this.addPairedDevice({
+      id,
+      name: entry.name ?? '',
+      premise: '',
+      serial: '',
+      currentBalance: '',
+      balanceTimestamp: '',
+      lastNightly: '',
+      eventsBlocked: false,
+      nightlysBlocked: false,
+    });
+    this.logEvent('CONNECTED_DEVICE', entry.name ?? '', undefined, true);
+    if (entry.rssi !== undefined) this.logEvent('SIGNAL_STRENGTH', entry.rssi);
+
+    this.clearReconnect();
+    this.reconnectEnabled = true;
+    const ready: DiscoveredPeripheral = { ...current, status: connectionStatus.READY };
+    this.actions.updateDiscoveredPeripheral(ready);
+    this.actions.setConnectedPeripheral(ready);
+    this.actions.messageUpdate({ message: '', busy: false, showmessage: false });
+    return ready;
+  }
+
+  /** Set-up's first exchange: a background daily run, a foreground one, or a first balance. */
+  async readFirstData(this: OstrelBLE, id: string): Promise<void> {
+    if (this.backgroundNightlyRunRequested) {
+      this.logEvent('NIGHTLY_RUN_PROGRESS', 'DEVICE_CONNECTED');
+      this.dataRead = true;
+      // The background task waits for the run's hooks itself; set-up carries on.
+      this.doNightlyRun().catch((error: unknown) =>
+        log('setup', 'Background daily run failed', errorText(error)),
+      );
+      return;
+    }
+    if (this.getPairedDevice(id) !== -1) {
+      this.setNightly();
+      const verdict = new Promise<unknown>((resolve, reject) =>
+        this.setNightlyPromises(resolve, reject),
+      );
+      await this.doNightlyRun();
+      await verdict;
+      this.tidyNightly();
+      await this.getBalance();
+      return;
+    }
+    // A new link starts with the unit out of transparent mode, whatever the store last showed.
+    await this.enterTransparentMode(id, true);
+    if (!this.state.ostrel.transparent) {
+      await this.stopNotification(id);
+      await this.startNotification(id);
+      await this.enterTransparentMode(id, true);
+    }
+    await this.getBalance();
+  }
+
+  async disconnect(this: OstrelBLE, entry: DiscoveredPeripheral, force = true): Promise<void> {
+    try {
+      await this.ctx.ble.disconnect(entry.id, force);
+    } catch (error) {
+      log('disconnect', 'The library refused to disconnect', errorText(error));
+    }
+    this.tidyup();
+    this.actions.updateDiscoveredPeripheral({
+      ...entry,
+      connected: false,
+      status: connectionStatus.NEW,
+    });
+    this.actions.setConnectedPeripheral(null);
+    this.actions.transparentUpdate(false);
+  }
+
+  async resetPeripheral(this: OstrelBLE, id: string): Promise<DiscoveredPeripheral> {
+    const entry: DiscoveredPeripheral = this.getDeviceByPeripheralId(id) ?? {
+      id,
+      connected: false,
+      status: connectionStatus.NEW,
+    };
+    this.actions.messageUpdate({ message: '', busy: false, showmessage: false });
+    await this.disconnect(entry, true);
+    // Not the entry as found: the link is gone, so it must not show as connected again.
+    const reset: DiscoveredPeripheral = {
+      ...entry,
+      connected: false,
+      status: connectionStatus.NEW,
+    };
+    this.actions.updateDiscoveredPeripheral(reset);
+    this.actions.setConnectedPeripheral(null);
+    return reset;
+  }
+
+  startReconnect(this: OstrelBLE, id: string): void {
+    if (this.reconnectRunning !== false) return;
+    this.reconnectEnabled = false;
+    this.reconnect(id, this.ctx.settings.reconnectTimeout);
+  }
+
+  clearReconnect(this: OstrelBLE): void {
+    if (this.reconnectRunning === false) return;
+    this.ctx.timers.clearTimeout(this.reconnectRunning);
+    this.reconnectRunning = false;
+  }
+
+  reconnect(this: OstrelBLE, id: string, delay = 20000): void {
+    const { settings, timers } = this.ctx;
+    if (delay > settings.reconnectMax) {
+      log('reconnect', 'Giving up reconnection after', delay);
+      this.reconnectRunning = false;
+      this.reconnectEnabled = true;
+      return;
+    }
+    const entry = this.getDeviceByPeripheralId(id);
+    log('reconnect', 'Attempting reconnect, current timeout', delay);
+    this.reconnectRunning = timers.setTimeout(() => {
+      void this.attemptReconnect(id, entry, delay);
+    }, delay);
+  }
+
+  async attemptReconnect(
+    this: OstrelBLE,
+    id: string,
+    entry: DiscoveredPeripheral | undefined,
+    delay: number,
+  ): Promise<void> {
+    let isConnected = false;
+    if (!entry) {
+      log('reconnect', 'Device not in list, deferring reconnection.');
+    } else {
+      const current = this.getDeviceByPeripheralId(id) ?? entry;
+      if (LINK_IN_HAND.includes(current.status)) {
+        this.clearReconnect();
+        return;
+      }
+      try {
+        isConnected = (await this.connect(current)) === true;
+      } catch (error) {
+        log('reconnect', 'Reconnection failed', errorText(error));
+      }
+      if (!isConnected) log('reconnect', 'Reconnection failed');
+    }
+    if (isConnected) return;
+    if (this.state.bluetooth.enabled) {
+      this.reconnect(id, delay * this.ctx.settings.reconnectFactor);
+    } else {
+      this.clearReconnect();
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { Balance } from './balance';
+import { Connection } from './connection';
+import { Core } from './core';
+import { EventLog } from './eventLog';
+import { Nightly } from './nightly';
+import { Peripherals } from './peripherals';
+import { Permissions } from './permissions';
+import { ResponseStream } from './responseStream';
+import { Survey } from './survey';
+import { Usage } from './usage';
+import { Zelcode } from './zelcode';
+
+export const featureLayers = [
+  Core,
+  ResponseStream,
+  Connection,
+  Peripherals,
+  Balance,
+  Zelcode,
+  EventLog,
+  Permissions,
+  Nightly,
+  Usage,
+  Survey,
+] as const;
+
+export interface FeatureLayers
+  extends Core,
+    ResponseStream,
+    Connection,
+    Peripherals,
+    Balance,
+    Zelcode,
+    EventLog,
+    Permissions,
+    Nightly,
+    Usage,
+    Survey {}

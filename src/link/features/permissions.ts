@@ -1,0 +1,83 @@
+import { PERMISSIONS_PATH, signedPost } from '../../core/signedPost';
+import type { OstrelBLE } from '../OstrelBLE';
+import type { PermissionsObject } from '../records';
+import { errorText, logLine } from '../diagnostics';
+import { EVENTS_BLOCKED_KEY, signedPostDeps, storeFlag } from './eventLog';
+import { NIGHTLYS_BLOCKED_KEY } from './nightly';
+
+const log = logLine('Permissions');
+
+async function storePhoneFlags(dm: OstrelBLE): Promise<void> {
+  await storeFlag(dm, EVENTS_BLOCKED_KEY, dm.eventsBlocked);
+  await storeFlag(dm, NIGHTLYS_BLOCKED_KEY, dm.nightlysBlocked);
+}
+
+/** Telemetry permission checks for the phone and for units. */
+export class Permissions {
+  /** True when blocked (403), false when allowed (204), `fallback` for anything else or no answer. */
+  async sendPermissions(
+    this: OstrelBLE,
+    body: PermissionsObject,
+    fallback = false,
+  ): Promise<boolean> {
+    try {
+      const status = await signedPost(
+        this.ctx.settings.permissionsUrl,
+        PERMISSIONS_PATH,
+        body,
+        false,
+        signedPostDeps(this, this.ctx.settings.secret),
+      );
+      if (status === 403) return true;
+      if (status === 204) return false;
+      log('sendPermissions', `Unexpected answer ${status}`);
+    } catch (error) {
+      log('sendPermissions', 'No answer', errorText(error));
+    }
+    return fallback;
+  }
+
+  /** Checks a unit (the current one when none is given) and applies the answer; true when blocked. */
+  async checkPermissions(
+    this: OstrelBLE,
+    peripheralId: string | undefined = undefined,
+  ): Promise<boolean> {
+    let body: PermissionsObject;
+    try {
+      body = await this.getPermissionsObject(peripheralId);
+    } catch (error) {
+      log('checkPermissions', 'No phone identifier', errorText(error));
+      return this.eventsBlocked;
+    }
+    const blocked = await this.sendPermissions(body, this.eventsBlocked);
+    this.eventsBlocked = blocked;
+    this.nightlysBlocked = blocked;
+    if (peripheralId !== undefined) {
+      try {
+        await this.updatePairedDevice(peripheralId, {
+          eventsBlocked: blocked,
+          nightlysBlocked: blocked,
+        });
+      } catch (error) {
+        log('checkPermissions', 'Could not update the unit', errorText(error));
+      }
+    }
+    await storePhoneFlags(this);
+    return blocked;
+  }
+
+  /** Checks the phone alone; started at creation without waiting, so it never fails. */
+  async checkUUIDBlocked(this: OstrelBLE): Promise<void> {
+    let uuid: string;
+    try {
+      uuid = await this.ctx.device.getUniqueId();
+    } catch (error) {
+      log('checkUUIDBlocked', 'No phone identifier', errorText(error));
+      return;
+    }
+    const blocked = await this.sendPermissions({ uuid }, this.eventsBlocked);
+    this.nightlysBlocked = blocked;
+    this.eventsBlocked = blocked;
+    await storePhoneFlags(this);
+  }
+}

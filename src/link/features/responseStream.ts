@@ -1,0 +1,224 @@
+import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
+import type { BleValueEvent } from '../../platform/ble/types';
+import {
+  bytesEqual,
+  decodeImportUnitsText,
+  decodeTextResponse,
+  KEEPALIVE_COMMAND_RESPONSE_HEX,
+  METER_EOL,
+  READ_METER_COMMAND_RESPONSE_HEX,
+  READ_METER_END_RESPONSE_HEX,
+  READ_METER_RESPONSE_HEX,
+  TRANSPARENT_COMMAND_RESPONSE_HEX,
+  TRANSPARENT_DISCONNECT_RESPONSE_HEX,
+  ZELCODE_KEYCODE,
+} from '../protocol';
+import type { OstrelBLE } from '../OstrelBLE';
+import { errorText, logLine } from '../diagnostics';
+
+const log = logLine('ResponseStream');
+
+const EMPTY = new Uint8Array(0);
+const CODE_ENTRY_FRAME_START = 0xe5;
+const CODE_ENTRY_FRAME_LENGTH = 5;
+const DEFAULT_TASK_DELAY = 200;
+
+export const NIGHTLY_TIMEOUT_TEXT = 'Nightly run timed out during request.';
+
+function joined(head: Uint8Array, tail: Uint8Array): Uint8Array {
+  const out = new Uint8Array(head.length + tail.length);
+  out.set(head, 0);
+  out.set(tail, head.length);
+  return out;
+}
+
+/** Joins notification payloads into responses, hands them to the parsers, runs the task queue and the response timeout. */
+export class ResponseStream {
+  async handleUpdateValueForCharacteristic(this: OstrelBLE, event: BleValueEvent): Promise<void> {
+    const payload = Uint8Array.from(event.value);
+    if (payload.length === 0) return;
+    const before = this.currentResponse;
+    const combined = joined(before, payload);
+    const isReply = (reply: readonly number[]) =>
+      bytesEqual(payload, reply) || bytesEqual(combined, reply);
+
+    if (isReply(TRANSPARENT_COMMAND_RESPONSE_HEX)) {
+      // A reply that came in pieces has used up what was buffered; left there, its first
+      // bytes would be taken as the start of the next response and corrupt it.
+      if (bytesEqual(combined, TRANSPARENT_COMMAND_RESPONSE_HEX)) this.currentResponse = EMPTY;
+      this.onTransparentModeReply();
+      return;
+    }
+    if (isReply(KEEPALIVE_COMMAND_RESPONSE_HEX)) {
+      this.actions.transparentUpdate(true);
+      this.currentResponse = EMPTY;
+      return;
+    }
+    if (isReply(TRANSPARENT_DISCONNECT_RESPONSE_HEX)) {
+      this.actions.transparentUpdate(false);
+      this.actions.messageUpdate({ message: '', busy: false, showmessage: false });
+      this.currentResponse = EMPTY;
+      if (this.nightlyRunActive) this.nightlyReject?.(BackgroundFetchResult.NO_DATA);
+      if (this.surveyRunActive) this.surveyReject?.(BackgroundFetchResult.NO_DATA);
+      return;
+    }
+    if (before.length === 0 && payload[0] === READ_METER_COMMAND_RESPONSE_HEX) {
+      this.currentResponse = EMPTY;
+      this.runGuarded(() => this.failNightlyFunctionIfTimeout(this.getNextLine, 2000));
+      return;
+    }
+    if (
+      before.length === 0 &&
+      payload[0] === READ_METER_END_RESPONSE_HEX &&
+      this.nightlyRunActive
+    ) {
+      this.runGuarded(() => this.parseNightlyRun());
+      return;
+    }
+
+    this.currentResponse = combined;
+    const total = combined.length;
+    if (this.nightlyRunActive) {
+      if (total % 10 === 0 && combined[0] === READ_METER_RESPONSE_HEX) {
+        this.dataRead = true;
+        this.currentResponse = EMPTY;
+        this.runGuarded(() => this.parseMeterRead(combined));
+      } else if (total % 20 === 0) {
+        const text = decodeImportUnitsText(combined);
+        this.currentResponse = EMPTY;
+        this.runGuarded(() => this.parseMeterReads(text));
+      }
+      return;
+    }
+    if (this.surveyRunActive) {
+      if (total % 10 === 0 && combined[0] === READ_METER_RESPONSE_HEX) {
+        this.currentResponse = EMPTY;
+        this.runGuarded(() => this.parseSurveyRead?.(combined));
+      }
+      return;
+    }
+
+    if (combined[0] === CODE_ENTRY_FRAME_START && total === CODE_ENTRY_FRAME_LENGTH) {
+      this.runGuarded(() => this.parseZelChecksum(combined));
+      this.processTaskQueue();
+      return;
+    }
+    if (combined[total - 1] === METER_EOL && total % 10 === 0) {
+      this.currentResponse = EMPTY;
+      this.dataRead = true;
+      await this.runTextChain(decodeTextResponse(combined));
+      return;
+    }
+    if (total > 10) this.resyncBuffer();
+  }
+
+  /** What the unit's transparent-mode reply sets going; the buffer is the caller's business. */
+  onTransparentModeReply(this: OstrelBLE): void {
+    this.actions.transparentUpdate(true);
+    this.clearNightlyTimeout();
+    if (this.nightlyRunActive) {
+      this.logEvent('NIGHTLY_RUN_PROGRESS', 'TRANSPARENT_MODE');
+      this.ctx.timers.setBackgroundTimeout(() => {
+        this.runGuarded(() => this.failNightlyFunctionIfTimeout(this.getMeterRead, 2000));
+      }, 1000);
+    }
+    if (this.surveyRunActive && this.surveyReads.length === 0) {
+      this.runGuarded(() => this.getMeterSurvey?.());
+    }
+  }
+
+  /** The parsers in their fixed order; the first to take the text ends the search. */
+  async runTextChain(this: OstrelBLE, text: string): Promise<void> {
+    try {
+      if (!this.ignoreCommonResponse(text)) return;
+      const isNotBalance = await this.parseBalance(text);
+      if (isNotBalance) {
+        const isNobodys =
+          this.parseDaysLeft(text) &&
+          (this.parseUsage?.(text) ?? true) &&
+          (this.parseConsumption?.(text) ?? true) &&
+          this.parseAddBalance(text);
+        if (isNobodys) this.parseZelCodeResponse(text);
+      }
+      this.processTaskQueue(text);
+    } catch (error) {
+      log(
+        'handleUpdateValueForCharacteristic',
+        'handleUpdateValueForCharacteristic parsing exception',
+        errorText(error),
+      );
+    }
+  }
+
+  /** Starts an operation the handler does not wait for; its failure is logged, never thrown. */
+  runGuarded(this: OstrelBLE, operation: () => unknown): void {
+    const fail = (error: unknown) =>
+      log('handleUpdateValueForCharacteristic', 'operation failed', errorText(error));
+    try {
+      // Called at once, so that it sees the payloads in arrival order.
+      const result = operation();
+      if (result instanceof Promise) result.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  }
+
+  resyncBuffer(this: OstrelBLE): void {
+    const buffer = this.currentResponse;
+    const firstReturn = buffer.indexOf(METER_EOL);
+    if (firstReturn === -1) return;
+    this.currentResponse = firstReturn < buffer.length - 1 ? buffer.slice(firstReturn + 1) : EMPTY;
+  }
+
+  processTaskQueue(this: OstrelBLE, text = ''): void {
+    if (this.taskQueue.length === 0 || text.includes(ZELCODE_KEYCODE)) {
+      this.actions.messageUpdate({ message: '', showmessage: false, busy: false });
+      return;
+    }
+    const task = this.taskQueue.shift();
+    if (!task) return;
+    if (task.task === 'historical') {
+      this.actions.messageUpdate({
+        message: `Requesting historical data, ${this.taskQueue.length} tasks left.`,
+      });
+    }
+    this.ctx.timers.setBackgroundTimeout(() => {
+      const id = this.peripheralId;
+      if (id === undefined) {
+        log('processTaskQueue', `No unit to send the ${task.task} task to`);
+        return;
+      }
+      this.sendByteArray(id, task.command, 0).catch((error: unknown) =>
+        log('processTaskQueue', `Sending the ${task.task} task failed`, errorText(error)),
+      );
+    }, task.timeout || DEFAULT_TASK_DELAY);
+  }
+
+  clearNightlyTimeout(this: OstrelBLE): void {
+    if (this.nightlyTimeout === false) return;
+    this.ctx.timers.clearBackgroundTimeout(this.nightlyTimeout);
+    this.nightlyTimeout = false;
+  }
+
+  failIfResponseNotReceived(this: OstrelBLE, ms = 2000): void {
+    this.clearNightlyTimeout();
+    this.nightlyTimeout = this.ctx.timers.setBackgroundTimeout(() => {
+      this.nightlyTimeout = false;
+      const reject = this.nightlyReject;
+      if (!reject) return;
+      if (this.nightlyRunActive) this.logEvent('NIGHTLY_RUN_PROGRESS', 'OPERATION_TIMED_OUT');
+      reject(NIGHTLY_TIMEOUT_TEXT);
+      this.tidyNightly();
+    }, ms);
+  }
+
+  async failNightlyFunctionIfTimeout<A extends unknown[]>(
+    this: OstrelBLE,
+    operation: (this: OstrelBLE, ...args: A) => unknown,
+    ms = 2000,
+    ...args: A
+  ): Promise<unknown> {
+    this.failIfResponseNotReceived(ms);
+    return await operation.apply(this, args);
+  }
+}
