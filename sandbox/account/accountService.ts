@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import { chain, type RequestHandler } from '../common/http';
+import { createTokenSigner } from './challengeTokens';
+import { createContext } from './context';
+import { controlHandler, createControl, type AccountControl } from './control';
+import { rpcHandler } from './rpcEndpoint';
+import { scaHandler } from './scaPage';
+import { seed as seedDemoData } from './seed';
+import { openStore } from './store';
+
+export interface AccountServiceOptions {
+  /** The app's request-signing key (the decoded 121 bytes). */
+  key: Uint8Array;
+  /** The key every meter checks its codes with. */
+  tokenKey: string;
+  /** SQLite file; an in-memory database when absent. */
+  dbFile?: string;
+  now?: () => number;
+  /** Adds the demo premises, meters and accounts (default true). */
+  seed?: boolean;
+  /** Signs challenge tokens and responses; a fresh random one when absent. */
+  challengeSecret?: Uint8Array;
+  /** How far a request's time stamp may lie from this clock, either way (default 300 s). */
+  signatureWindowSeconds?: number;
+}
+
+export interface AccountService {
+  handle: RequestHandler;
+  control: AccountControl;
+  close(): void;
+}
+
+export function createAccountService(options: AccountServiceOptions): AccountService {
+  if (options.tokenKey === '') throw new RangeError('tokenKey must not be empty');
+  const now = options.now ?? Date.now;
+  const store = openStore(options.dbFile ?? ':memory:');
+  if (options.seed ?? true) seedDemoData(store, now());
+  const ctx = createContext({
+    store,
+    now,
+    tokenKey: options.tokenKey,
+    signer: createTokenSigner(options.challengeSecret ?? randomBytes(32)),
+  });
+  const control = createControl(ctx);
+  return {
+    handle: chain(
+      rpcHandler(ctx, { key: options.key, windowSeconds: options.signatureWindowSeconds ?? 300 }),
+      scaHandler(ctx),
+      controlHandler(control),
+    ),
+    control,
+    close: () => store.close(),
+  };
+}

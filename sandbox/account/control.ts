@@ -1,0 +1,188 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLarge, readBody, sendJson, type RequestHandler } from '../common/http';
+import { SETTINGS_KEY, type ServiceContext } from './context';
+import { formatPence } from './money';
+import {
+  checkSettingsPatch,
+  DEFAULT_SETTINGS,
+  SettingsError,
+  type RemoteSettings,
+} from './remoteSettings';
+import type { Address, CardRecord } from './store';
+
+/** What tests and the tester's panel may see and change. Password hashes never leave the store. */
+export interface PremiseInfo {
+  premise: string;
+  fullPremise: string;
+  meterSerial: string;
+  unitName: string;
+  nextSequence: number;
+}
+
+export interface AccountInfo {
+  id: number;
+  email: string;
+  pri: string;
+  mustChangePassword: boolean;
+  passwordResetRequested: boolean;
+  card: CardRecord | null;
+  address: Address | null;
+}
+
+export interface PaymentInfo {
+  id: number;
+  premise: string;
+  amount: string;
+  reward: string;
+  vendCode: string;
+  maskedCard: string;
+  source: string;
+  meterSerial: string;
+  sequence: number;
+  accountId: number | null;
+  receiptEmail: string | null;
+  notified: boolean;
+  createdAt: string;
+}
+
+export interface AccountControl {
+  getSettings(): RemoteSettings;
+  /** Merges the given members; throws on an unknown member or a wrong type. */
+  setSettings(patch: Partial<RemoteSettings>): RemoteSettings;
+  resetSettings(): RemoteSettings;
+  listPremises(): PremiseInfo[];
+  listAccounts(): AccountInfo[];
+  listPayments(): PaymentInfo[];
+}
+
+export function createControl(ctx: ServiceContext): AccountControl {
+  const { store } = ctx;
+  const save = (settings: RemoteSettings) => {
+    store.putSetting(SETTINGS_KEY, JSON.stringify(settings));
+    return ctx.settings();
+  };
+  return {
+    getSettings: () => ctx.settings(),
+    setSettings(patch) {
+      const checked = checkSettingsPatch(patch);
+      if (!checked.ok) throw new SettingsError(checked.error);
+      return save({ ...ctx.settings(), ...checked.value });
+    },
+    resetSettings: () => save(structuredClone(DEFAULT_SETTINGS)),
+    listPremises: () =>
+      store.premises().map((p) => ({
+        premise: p.pri,
+        fullPremise: ctx.effective().prefix + p.pri,
+        meterSerial: p.serial,
+        unitName: p.unit_name,
+        nextSequence: p.next_sequence,
+      })),
+    listAccounts: () =>
+      store.accounts().map((a) => ({
+        id: a.id,
+        email: a.email,
+        pri: a.pri,
+        mustChangePassword: a.must_change_password === 1,
+        passwordResetRequested: a.reset_requested_at !== null,
+        card: store.card(a.id) ?? null,
+        address:
+          a.holder_name === null
+            ? null
+            : {
+                name: a.holder_name,
+                street: a.street ?? '',
+                city: a.city ?? '',
+                postcode: a.postcode ?? '',
+                country: a.country ?? '',
+              },
+      })),
+    listPayments: () =>
+      store.payments().map((p) => ({
+        id: p.id,
+        premise: p.premise,
+        amount: formatPence(p.amount_pence),
+        reward: formatPence(p.reward_pence),
+        vendCode: p.vend_code,
+        maskedCard: p.masked_card,
+        source: p.source,
+        meterSerial: p.meter_serial,
+        sequence: p.sequence,
+        accountId: p.account_id,
+        receiptEmail: p.receipt_email,
+        notified: p.notified === 1,
+        createdAt: new Date(p.created_at).toISOString(),
+      })),
+  };
+}
+
+export const CONTROL_PREFIX = '/sandbox/account/';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+type Route = {
+  GET?: () => unknown;
+  PUT?: (body: unknown) => unknown;
+  POST?: (body: unknown) => unknown;
+};
+
+async function readJson(
+  req: IncomingMessage,
+): Promise<{ ok: true; value: unknown } | { ok: false; status: number }> {
+  try {
+    const bytes = await readBody(req, 64 * 1024);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return { ok: true, value: text.trim() === '' ? undefined : (JSON.parse(text) as unknown) };
+  } catch (error) {
+    return { ok: false, status: error instanceof BodyTooLarge ? 413 : 400 };
+  }
+}
+
+/** The tester's panel over HTTP: no signature, loopback callers only. */
+export function controlHandler(control: AccountControl): RequestHandler {
+  const routes: Record<string, Route> = {
+    settings: {
+      GET: () => control.getSettings(),
+      PUT: (body) => control.setSettings(body as Partial<RemoteSettings>),
+    },
+    'settings/reset': { POST: () => control.resetSettings() },
+    premises: { GET: () => control.listPremises() },
+    accounts: { GET: () => control.listAccounts() },
+    payments: { GET: () => control.listPayments() },
+  };
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (!path.startsWith(CONTROL_PREFIX)) return false;
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+      sendJson(res, 403, { error: 'the control API answers loopback callers only' });
+      return true;
+    }
+    const name = path.slice(CONTROL_PREFIX.length);
+    const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
+    if (route === undefined) {
+      sendJson(res, 404, { error: `no control route "${name}"` });
+      return true;
+    }
+    const verb = req.method ?? '';
+    if (verb !== 'GET' && verb !== 'PUT' && verb !== 'POST') {
+      sendJson(res, 405, { error: `${verb} is not allowed here` });
+      return true;
+    }
+    const action = route[verb];
+    if (action === undefined) {
+      sendJson(res, 405, { error: `${verb} is not allowed here` });
+      return true;
+    }
+    const body = verb === 'GET' ? { ok: true as const, value: undefined } : await readJson(req);
+    if (!body.ok) {
+      sendJson(res, body.status, { error: 'the body must be JSON' });
+      return true;
+    }
+    try {
+      sendJson(res, 200, action(body.value));
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      sendJson(res, 400, { error: error.message });
+    }
+    return true;
+  };
+}

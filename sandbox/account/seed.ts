@@ -1,0 +1,90 @@
+import { hashPasswordSync } from './passwords';
+import type { Address, AccountStore, CardRecord } from './store';
+
+/**
+ * Demo data: premises with their meters, an account with a stored card, one
+ * whose stored card asks for the 3-D Secure challenge, and one that must
+ * change its password. Every premise number passes the check digit with the
+ * default prefix "7000". The README lists all of it for testers.
+ */
+export interface SeedPremise {
+  pri: string;
+  meterSerial: string;
+  unitName: string;
+}
+
+export interface SeedAccount {
+  email: string;
+  password: string;
+  pri: string;
+  mustChangePassword: boolean;
+  card?: CardRecord;
+  address?: Address;
+}
+
+export const SEED_PREMISES: readonly SeedPremise[] = [
+  { pri: '100000010', meterSerial: '10230001', unitName: 'VLM10001' },
+  { pri: '100000028', meterSerial: '10230002', unitName: 'VLM10002' },
+  { pri: '100000036', meterSerial: '10230003', unitName: 'OST20003' },
+  { pri: '200000043', meterSerial: '10230004', unitName: 'B3000004' },
+];
+
+export const SEED_ACCOUNTS: readonly SeedAccount[] = [
+  {
+    email: 'demo@velmo.test',
+    password: 'velmo-demo-topup',
+    pri: '100000010',
+    mustChangePassword: false,
+    card: { bin: '411111', lastFour: '1111', expiry: '12/39', scheme: 'visa' },
+    address: {
+      name: 'Alex Demo',
+      street: '1 Meter Lane',
+      city: 'Belfast',
+      postcode: 'BT1 1AA',
+      country: 'GB',
+    },
+  },
+  {
+    email: 'secure@velmo.test',
+    password: 'velmo-secure-topup',
+    pri: '100000036',
+    mustChangePassword: false,
+    card: { bin: '400000', lastFour: '1091', expiry: '11/38', scheme: 'visa' },
+    address: {
+      name: 'Sam Secure',
+      street: '3 Challenge Road',
+      city: 'Derry',
+      postcode: 'BT48 6AA',
+      country: 'GB',
+    },
+  },
+  {
+    // Set before the 12-character rule, hence too short for it: the login asks for a change.
+    email: 'legacy@velmo.test',
+    password: 'velmo2020',
+    pri: '100000028',
+    mustChangePassword: true,
+  },
+];
+
+/** Adds whatever of the demo data is missing; a database that already has it is left alone. */
+export function seed(store: AccountStore, now: number): void {
+  store.transaction(() => {
+    for (const p of SEED_PREMISES) store.addMeter(p.meterSerial, p.unitName, p.pri);
+  });
+  for (const account of SEED_ACCOUNTS) {
+    if (store.accountByEmail(account.email) !== undefined) continue;
+    const hash = hashPasswordSync(account.password);
+    store.transaction(() => {
+      const id = store.addAccount(
+        account.email,
+        hash,
+        account.pri,
+        account.mustChangePassword,
+        now,
+      );
+      if (account.card) store.putCard(id, account.card);
+      if (account.address) store.setAddress(id, account.address);
+    });
+  }
+}
