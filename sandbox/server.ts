@@ -4,6 +4,7 @@ import { serveStatic } from './common/static';
 import { appSettingsScript } from './appSettings';
 import { decodeSigningKey } from './common/key';
 import { createDeviceDataService, type DeviceDataService } from './deviceData';
+import { createAccountService, type AccountService } from './account';
 
 export interface SandboxOptions {
   port?: number;
@@ -12,10 +13,13 @@ export interface SandboxOptions {
   /** Folder for the sandbox's own files (databases); ":memory:" databases when absent. */
   dataDir?: string;
   secret: string;
+  /** The key the account service signs top-up codes with and the simulated meters check them with. */
+  tokenKey: string;
 }
 
 export interface Sandbox extends Listening {
   deviceData: DeviceDataService;
+  account: AccountService;
   close(): Promise<void>;
 }
 
@@ -27,9 +31,15 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     key,
     dbFile: databaseFile(options.dataDir, 'device-data.sqlite'),
   });
+  const account = createAccountService({
+    key,
+    tokenKey: options.tokenKey,
+    dbFile: databaseFile(options.dataDir, 'account.sqlite'),
+  });
   const handlers: RequestHandler[] = [
     appSettingsScript({ origin: () => origin, secret: options.secret }),
     deviceData.handle,
+    account.handle,
     serveStatic({ root: options.webRoot, fallback: 'index.html' }),
   ];
   const server = await listen(chain(...handlers), options.port ?? 0);
@@ -37,9 +47,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   return {
     ...server,
     deviceData,
+    account,
     close: async () => {
       await server.close();
       deviceData.close();
+      account.close();
     },
   };
 }

@@ -13,11 +13,18 @@ async function main(): Promise<void> {
   const dataDir = resolve(root, '.sandbox');
   mkdirSync(dataDir, { recursive: true });
   const secret = loadOrCreateSigningKey(resolve(dataDir, 'signing-key'));
+  const tokenKey = loadOrCreateSigningKey(resolve(dataDir, 'token-key'));
   if (!process.argv.includes('--no-build')) {
     await build({ root, logLevel: 'warn' });
   }
   const port = Number(process.env.VELMO_SANDBOX_PORT ?? 8321);
-  const sandbox = await startSandbox({ port, webRoot: resolve(root, 'dist'), dataDir, secret });
+  const sandbox = await startSandbox({
+    port,
+    webRoot: resolve(root, 'dist'),
+    dataDir,
+    secret,
+    tokenKey,
+  });
   console.log(`Velmo+ sandbox running: open ${sandbox.url}/`);
   const stop = () => {
     void sandbox.close().then(() => process.exit(0));

@@ -8,5 +8,6 @@ export function startTestSandbox(): Promise<Sandbox> {
     port: 0,
     webRoot: E2E_WEB_ROOT,
     secret: randomBytes(121).toString('base64'),
+    tokenKey: randomBytes(32).toString('base64'),
   });
 }
