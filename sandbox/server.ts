@@ -18,6 +18,8 @@ export interface SandboxOptions {
 }
 
 export interface Sandbox extends Listening {
+  /** The signing key the app was given; tests sign with it too. */
+  secret: string;
   deviceData: DeviceDataService;
   account: AccountService;
   close(): Promise<void>;
@@ -46,6 +48,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   origin = server.url;
   return {
     ...server,
+    secret: options.secret,
     deviceData,
     account,
     close: async () => {
