@@ -2,17 +2,23 @@
  * `npm run bench`: runs every benchmark under bench/ and prints its figures.
  * Benchmarks measure; they never fail a build on a figure.
  */
-const benches: { name: string; run: () => Promise<void> }[] = [];
+import * as eventLog from './eventLog.bench';
+
+interface Bench {
+  name: string;
+  run: () => Promise<void>;
+}
+
+const benches: Bench[] = [eventLog];
 
 async function main(): Promise<void> {
-  if (benches.length === 0) {
-    console.log('no benchmarks yet');
-    return;
-  }
   for (const bench of benches) {
     console.log(`\n# ${bench.name}`);
     await bench.run();
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error('bench failed', error);
+  process.exit(1);
+});

@@ -8,20 +8,8 @@ import { featureLayers, type FeatureLayers } from './features';
  * `this: OstrelBLE`, so every operation reaches every field and every other
  * operation, typed.
  */
-/**
- * Operations of the usage and survey layers, which are still to be written. The response
- * stream calls them when present and otherwise treats their texts as nobody's; each line goes
- * when its layer lands.
- */
-export interface LaterOperations {
-  parseUsage?(text: string): boolean;
-  parseConsumption?(text: string): boolean;
-  parseSurveyRead?(buffer: Uint8Array): unknown;
-  getMeterSurvey?(): unknown;
-}
-
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the layers' methods are merged in below
-export interface OstrelBLE extends FeatureLayers, LaterOperations {}
+export interface OstrelBLE extends FeatureLayers {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class OstrelBLE extends OstrelMain {
   static myInstance: OstrelBLE | undefined;

@@ -70,7 +70,10 @@ describe('logEvent', () => {
       expect.not.objectContaining({ extra: expect.anything() }),
       expect.objectContaining({ extra: '"android.permission.BLUETOOTH_SCAN"' }),
     ]);
-    expect(service.posts[0]?.body).toMatchObject({ eventValue: '-67', permissions: { uuid: PHONE_ID } });
+    expect(service.posts[0]?.body).toMatchObject({
+      eventValue: '-67',
+      permissions: { uuid: PHONE_ID },
+    });
   });
 
   type BlockCase = {
@@ -82,22 +85,74 @@ describe('logEvent', () => {
     isRecorded: boolean;
   };
   it.each<BlockCase>([
-    { situation: 'no unit, phone blocked', devices: [], current: undefined, phoneBlocked: true, force: false, isRecorded: false },
-    { situation: 'no unit, phone blocked, forced', devices: [], current: undefined, phoneBlocked: true, force: true, isRecorded: true },
-    { situation: 'no unit, phone allowed', devices: [], current: undefined, phoneBlocked: false, force: false, isRecorded: true },
-    { situation: 'unit allowed, phone blocked', devices: [pairedUnit()], current: TEST_UNIT.id, phoneBlocked: true, force: false, isRecorded: true },
-    { situation: 'unit blocked, phone allowed', devices: [pairedUnit({ eventsBlocked: true })], current: TEST_UNIT.id, phoneBlocked: false, force: false, isRecorded: false },
-    { situation: 'unit blocked, forced', devices: [pairedUnit({ eventsBlocked: true })], current: TEST_UNIT.id, phoneBlocked: false, force: true, isRecorded: true },
-    { situation: 'unit not paired, phone blocked', devices: [], current: TEST_UNIT.id, phoneBlocked: true, force: false, isRecorded: true },
-  ])('$situation: recorded $isRecorded', async ({ devices, current, phoneBlocked, force, isRecorded }) => {
-    const t = await telemetryManager({ devices, current });
-    const service = new ScriptedFetch(() => 500).install(t);
-    t.manager.eventsBlocked = phoneBlocked;
-    t.manager.logEvent('DEVICE_NAME', TEST_UNIT.name, undefined, force);
-    await t.settle();
-    expect(t.manager.eventQueue).toHaveLength(isRecorded ? 1 : 0);
-    expect(service.posts).toHaveLength(isRecorded ? 1 : 0);
-  });
+    {
+      situation: 'no unit, phone blocked',
+      devices: [],
+      current: undefined,
+      phoneBlocked: true,
+      force: false,
+      isRecorded: false,
+    },
+    {
+      situation: 'no unit, phone blocked, forced',
+      devices: [],
+      current: undefined,
+      phoneBlocked: true,
+      force: true,
+      isRecorded: true,
+    },
+    {
+      situation: 'no unit, phone allowed',
+      devices: [],
+      current: undefined,
+      phoneBlocked: false,
+      force: false,
+      isRecorded: true,
+    },
+    {
+      situation: 'unit allowed, phone blocked',
+      devices: [pairedUnit()],
+      current: TEST_UNIT.id,
+      phoneBlocked: true,
+      force: false,
+      isRecorded: true,
+    },
+    {
+      situation: 'unit blocked, phone allowed',
+      devices: [pairedUnit({ eventsBlocked: true })],
+      current: TEST_UNIT.id,
+      phoneBlocked: false,
+      force: false,
+      isRecorded: false,
+    },
+    {
+      situation: 'unit blocked, forced',
+      devices: [pairedUnit({ eventsBlocked: true })],
+      current: TEST_UNIT.id,
+      phoneBlocked: false,
+      force: true,
+      isRecorded: true,
+    },
+    {
+      situation: 'unit not paired, phone blocked',
+      devices: [],
+      current: TEST_UNIT.id,
+      phoneBlocked: true,
+      force: false,
+      isRecorded: true,
+    },
+  ])(
+    '$situation: recorded $isRecorded',
+    async ({ devices, current, phoneBlocked, force, isRecorded }) => {
+      const t = await telemetryManager({ devices, current });
+      const service = new ScriptedFetch(() => 500).install(t);
+      t.manager.eventsBlocked = phoneBlocked;
+      t.manager.logEvent('DEVICE_NAME', TEST_UNIT.name, undefined, force);
+      await t.settle();
+      expect(t.manager.eventQueue).toHaveLength(isRecorded ? 1 : 0);
+      expect(service.posts).toHaveLength(isRecorded ? 1 : 0);
+    },
+  );
 
   it('records nothing at all while events are disabled, forced or not', async () => {
     const t = await telemetryManager({ settings: { eventDisabled: true } });
@@ -123,31 +178,36 @@ describe('answers of the service', () => {
     { answer: 403, isKept: false, flag: true, storedFlag: 'true' },
     { answer: 500, isKept: true, flag: true, storedFlag: undefined },
     { answer: 'offline', isKept: true, flag: true, storedFlag: undefined },
-  ])('$answer: kept $isKept, phone and unit flag $flag', async ({ answer, isKept, flag, storedFlag }) => {
-    // Both flags start true, so that only an answer of the service can clear them.
-    const t = await telemetryManager({
-      devices: [pairedUnit()],
-      current: TEST_UNIT.id,
-      stored: { [EVENTS_BLOCKED_KEY]: 'true' },
-    });
-    t.manager.eventsBlocked = true;
-    t.storage.reset();
-    new ScriptedFetch(() => answer).install(t);
+  ])(
+    '$answer: kept $isKept, phone and unit flag $flag',
+    async ({ answer, isKept, flag, storedFlag }) => {
+      // Both flags start true, so that only an answer of the service can clear them.
+      const t = await telemetryManager({
+        devices: [pairedUnit()],
+        current: TEST_UNIT.id,
+        stored: { [EVENTS_BLOCKED_KEY]: 'true' },
+      });
+      t.manager.eventsBlocked = true;
+      t.storage.reset();
+      new ScriptedFetch(() => answer).install(t);
 
-    t.manager.logEvent('CONNECTED_DEVICE', TEST_UNIT.name, undefined, true);
-    await t.settle();
+      t.manager.logEvent('CONNECTED_DEVICE', TEST_UNIT.name, undefined, true);
+      await t.settle();
 
-    expect(t.manager.eventsBlocked).toBe(flag);
-    expect(t.storage.peek(EVENTS_BLOCKED_KEY)).toBe(storedFlag);
-    expect(t.manager.pairedDevices[0]?.eventsBlocked).toBe(isKept ? false : flag);
-    expect(t.manager.eventQueue).toHaveLength(isKept ? 1 : 0);
-    if (isKept) {
-      // Unmarked and without its unit: the next pass posts it, and its answer moves only the phone's flag.
-      expect(t.manager.eventQueue[0]).toMatchObject({ sending: false });
-      expect(t.manager.eventQueue[0]).not.toHaveProperty('peripheralId');
-      expect(storedJson(t, EVENT_QUEUE_KEY)).toEqual([expect.objectContaining({ sending: false })]);
-    }
-  });
+      expect(t.manager.eventsBlocked).toBe(flag);
+      expect(t.storage.peek(EVENTS_BLOCKED_KEY)).toBe(storedFlag);
+      expect(t.manager.pairedDevices[0]?.eventsBlocked).toBe(isKept ? false : flag);
+      expect(t.manager.eventQueue).toHaveLength(isKept ? 1 : 0);
+      if (isKept) {
+        // Unmarked and without its unit: the next pass posts it, and its answer moves only the phone's flag.
+        expect(t.manager.eventQueue[0]).toMatchObject({ sending: false });
+        expect(t.manager.eventQueue[0]).not.toHaveProperty('peripheralId');
+        expect(storedJson(t, EVENT_QUEUE_KEY)).toEqual([
+          expect.objectContaining({ sending: false }),
+        ]);
+      }
+    },
+  );
 
   it('posts a failed record again in the next pass, and then changes no unit flag', async () => {
     const t = await telemetryManager({ devices: [pairedUnit()], current: TEST_UNIT.id });
@@ -168,18 +228,34 @@ describe('answers of the service', () => {
     const refused = queued({ eventValue: 'refused' });
     const sameUnit = queued({ eventValue: 'same unit', session: 'another-session' });
     const noPermissions = queued({ eventValue: 'no permissions', permissions: undefined });
-    const otherPhone = queued({ eventValue: 'other phone', uuid: 'phone-2', permissions: undefined });
+    const otherPhone = queued({
+      eventValue: 'other phone',
+      uuid: 'phone-2',
+      permissions: undefined,
+    });
     const otherUnit = queued({
       eventValue: 'other unit',
       permissions: { uuid: PHONE_ID, ostrelName: OTHER_UNIT.name, meterSerial: OTHER_UNIT.serial },
     });
-    const noSerial = queued({ eventValue: 'no serial', permissions: { uuid: PHONE_ID, ostrelName: TEST_UNIT.name } });
+    const noSerial = queued({
+      eventValue: 'no serial',
+      permissions: { uuid: PHONE_ID, ostrelName: TEST_UNIT.name },
+    });
     const t = await telemetryManager({
       stored: {
-        [EVENT_QUEUE_KEY]: JSON.stringify([refused, sameUnit, noPermissions, otherPhone, otherUnit, noSerial]),
+        [EVENT_QUEUE_KEY]: JSON.stringify([
+          refused,
+          sameUnit,
+          noPermissions,
+          otherPhone,
+          otherUnit,
+          noSerial,
+        ]),
       },
     });
-    const service = new ScriptedFetch((body) => (body.eventValue === 'refused' ? 403 : 500)).install(t);
+    const service = new ScriptedFetch((body) =>
+      body.eventValue === 'refused' ? 403 : 500,
+    ).install(t);
 
     await t.manager.sendEvents();
 
@@ -201,7 +277,9 @@ describe('answers of the service', () => {
   it('an acceptance removes every record with the same identity', async () => {
     const first = queued({ eventValue: 'twice' });
     const twin = queued({ eventValue: 'twice', permissions: { uuid: PHONE_ID } });
-    const t = await telemetryManager({ stored: { [EVENT_QUEUE_KEY]: JSON.stringify([first, twin]) } });
+    const t = await telemetryManager({
+      stored: { [EVENT_QUEUE_KEY]: JSON.stringify([first, twin]) },
+    });
     const service = new ScriptedFetch().install(t);
     await t.manager.sendEvents();
     expect(service.posts).toHaveLength(1);
@@ -293,7 +371,12 @@ describe('stored queue', () => {
     { stored: '{"uuid":"x"}', values: [] },
     { stored: 'null', values: [] },
     {
-      stored: JSON.stringify([queued({ eventValue: 'good', sending: true }), 7, { uuid: PHONE_ID }, null]),
+      stored: JSON.stringify([
+        queued({ eventValue: 'good', sending: true }),
+        7,
+        { uuid: PHONE_ID },
+        null,
+      ]),
       values: ['good'],
     },
   ])('loads $stored as $values, none marked as being sent', async ({ stored, values }) => {

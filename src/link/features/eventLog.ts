@@ -325,7 +325,10 @@ export class EventLog {
   }
 
   async unmarkEventSending(this: OstrelBLE, record: EventRecord): Promise<void> {
-    const queued = this.eventQueue.find((candidate) => isSameEvent(candidate, record));
+    // Twins (equal in every identity member) are possible; the one that was posted is unmarked.
+    const queued = this.eventQueue.includes(record)
+      ? record
+      : this.eventQueue.find((candidate) => isSameEvent(candidate, record));
     if (queued !== undefined) queued.sending = false;
     await persistEventQueue(this);
   }

@@ -172,9 +172,10 @@ async function sendToUnit(dm: OstrelBLE, what: string, bytes: ByteString, delay:
 
 /** Steps 4 and 5 of a run: the forced enter command, once more after a notification restart. */
 async function enterTransparentForRun(dm: OstrelBLE): Promise<void> {
+  // Armed first, so that a run with no unit to talk to still ends.
+  dm.failIfResponseNotReceived(2000);
   const id = dm.peripheralId;
   if (id === undefined) return;
-  dm.failIfResponseNotReceived(2000);
   await attempt('enterTransparentMode', () => dm.enterTransparentMode(id, true));
   if (dm.state.ostrel.transparent) return;
   dm.clearNightlyTimeout();
@@ -336,7 +337,9 @@ export class Nightly {
   async nightlyAction(this: OstrelBLE): Promise<void> {
     const device = pairedDeviceOf(this, this.peripheralId);
     // With no record the unit counts as never read.
-    const lastRead = device ? validTime(device.lastNightly) : new Date(1901, 0, 1, 0, 0, 1).getTime();
+    const lastRead = device
+      ? validTime(device.lastNightly)
+      : new Date(1901, 0, 1, 0, 0, 1).getTime();
     const now = this.ctx.timers.now();
     if (isReadNecessary(now, lastRead, this.ctx.settings.nightlyRate)) {
       this.nightlyRunActive = true;
@@ -545,7 +548,9 @@ export class Nightly {
 
   /** In memory only: the next send pass persists the queue first. */
   unmarkNightlySending(this: OstrelBLE, record: ReadingRecord): void {
-    const queued = this.nightlyQueue.find((candidate) => isSameReading(candidate, record));
+    const queued = this.nightlyQueue.includes(record)
+      ? record
+      : this.nightlyQueue.find((candidate) => isSameReading(candidate, record));
     if (queued !== undefined) queued.sending = false;
   }
 

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { TEST_UNIT } from '../testing/harness';
 import { EVENTS_BLOCKED_KEY } from './eventLog';
 import { NIGHTLYS_BLOCKED_KEY } from './nightly';
-import { pairedUnit, PHONE_ID, ScriptedFetch, SERIAL, telemetryManager } from './telemetry.testutil';
+import {
+  pairedUnit,
+  PHONE_ID,
+  ScriptedFetch,
+  SERIAL,
+  telemetryManager,
+} from './telemetry.testutil';
 
 type Answer = number | 'offline';
 
@@ -41,22 +47,25 @@ describe('checkUUIDBlocked', () => {
     // No verdict: the events flag stays, and the nightly flag takes its value.
     { answer: 500, eventsBefore: true, after: true, stored: 'true' },
     { answer: 'offline', eventsBefore: false, after: false, stored: 'false' },
-  ])('$answer with events blocked $eventsBefore: both flags $after', async ({ answer, eventsBefore, after, stored }) => {
-    const t = await telemetryManager();
-    new ScriptedFetch(() => answer).install(t);
-    t.manager.eventsBlocked = eventsBefore;
-    t.manager.nightlysBlocked = !eventsBefore;
-    await t.manager.checkUUIDBlocked();
-    expect([t.manager.eventsBlocked, t.manager.nightlysBlocked]).toEqual([after, after]);
-    expect([t.storage.peek(EVENTS_BLOCKED_KEY), t.storage.peek(NIGHTLYS_BLOCKED_KEY)]).toEqual([
-      stored,
-      stored,
-    ]);
-  });
+  ])(
+    '$answer with events blocked $eventsBefore: both flags $after',
+    async ({ answer, eventsBefore, after, stored }) => {
+      const t = await telemetryManager();
+      new ScriptedFetch(() => answer).install(t);
+      t.manager.eventsBlocked = eventsBefore;
+      t.manager.nightlysBlocked = !eventsBefore;
+      await t.manager.checkUUIDBlocked();
+      expect([t.manager.eventsBlocked, t.manager.nightlysBlocked]).toEqual([after, after]);
+      expect([t.storage.peek(EVENTS_BLOCKED_KEY), t.storage.peek(NIGHTLYS_BLOCKED_KEY)]).toEqual([
+        stored,
+        stored,
+      ]);
+    },
+  );
 });
 
 describe('checkPermissions', () => {
-  it('sends the unit\'s permissions object and applies a refusal to the phone and the unit', async () => {
+  it("sends the unit's permissions object and applies a refusal to the phone and the unit", async () => {
     const other = pairedUnit({ id: 'AA:BB:CC:00:00:02', name: 'XYZ98765', serial: '' });
     const t = await telemetryManager({ devices: [pairedUnit(), other], current: other.id });
     const service = new ScriptedFetch(() => 403).install(t);
@@ -88,19 +97,28 @@ describe('checkPermissions', () => {
 
     await expect(t.manager.checkPermissions()).resolves.toBe(false);
     expect(service.posts[0]?.body).toMatchObject({ ostrelName: TEST_UNIT.name });
-    expect(t.manager.pairedDevices[0]).toMatchObject({ eventsBlocked: true, nightlysBlocked: true });
+    expect(t.manager.pairedDevices[0]).toMatchObject({
+      eventsBlocked: true,
+      nightlysBlocked: true,
+    });
 
     await t.manager.checkPermissions(TEST_UNIT.id);
-    expect(t.manager.pairedDevices[0]).toMatchObject({ eventsBlocked: false, nightlysBlocked: false });
+    expect(t.manager.pairedDevices[0]).toMatchObject({
+      eventsBlocked: false,
+      nightlysBlocked: false,
+    });
     expect(t.storage.peek(NIGHTLYS_BLOCKED_KEY)).toBe('false');
   });
 
-  it('a failed check copies the phone\'s events flag into every flag it sets', async () => {
+  it("a failed check copies the phone's events flag into every flag it sets", async () => {
     const t = await telemetryManager({ devices: [pairedUnit()], current: TEST_UNIT.id });
     new ScriptedFetch(() => 'offline').install(t);
     t.manager.eventsBlocked = true;
     await expect(t.manager.checkPermissions(TEST_UNIT.id)).resolves.toBe(true);
     expect(t.manager.nightlysBlocked).toBe(true);
-    expect(t.manager.pairedDevices[0]).toMatchObject({ eventsBlocked: true, nightlysBlocked: true });
+    expect(t.manager.pairedDevices[0]).toMatchObject({
+      eventsBlocked: true,
+      nightlysBlocked: true,
+    });
   });
 });

@@ -43,9 +43,13 @@ export class ResponseStream {
       bytesEqual(payload, reply) || bytesEqual(combined, reply);
 
     if (isReply(TRANSPARENT_COMMAND_RESPONSE_HEX)) {
-      // A reply that came in pieces has used up what was buffered; left there, its first
-      // bytes would be taken as the start of the next response and corrupt it.
-      if (bytesEqual(combined, TRANSPARENT_COMMAND_RESPONSE_HEX)) this.currentResponse = EMPTY;
+      // Left in the buffer, bytes before the reply would be taken as the start of the next
+      // response and corrupt it: a reply that came in pieces has used them up, and while the
+      // unit was not transparent no meter response can have been under way. Only a reply
+      // that arrives whole on a transparent link leaves a response in progress to go on.
+      const isStale =
+        bytesEqual(combined, TRANSPARENT_COMMAND_RESPONSE_HEX) || !this.state.ostrel.transparent;
+      if (isStale) this.currentResponse = EMPTY;
       this.onTransparentModeReply();
       return;
     }
@@ -93,7 +97,7 @@ export class ResponseStream {
     if (this.surveyRunActive) {
       if (total % 10 === 0 && combined[0] === READ_METER_RESPONSE_HEX) {
         this.currentResponse = EMPTY;
-        this.runGuarded(() => this.parseSurveyRead?.(combined));
+        this.runGuarded(() => this.parseSurveyRead(combined));
       }
       return;
     }
@@ -123,7 +127,7 @@ export class ResponseStream {
       }, 1000);
     }
     if (this.surveyRunActive && this.surveyReads.length === 0) {
-      this.runGuarded(() => this.getMeterSurvey?.());
+      this.runGuarded(() => this.getMeterSurvey());
     }
   }
 
@@ -135,8 +139,8 @@ export class ResponseStream {
       if (isNotBalance) {
         const isNobodys =
           this.parseDaysLeft(text) &&
-          (this.parseUsage?.(text) ?? true) &&
-          (this.parseConsumption?.(text) ?? true) &&
+          this.parseUsage(text) &&
+          this.parseConsumption(text) &&
           this.parseAddBalance(text);
         if (isNobodys) this.parseZelCodeResponse(text);
       }

@@ -1,7 +1,110 @@
 import type { OstrelBLE } from '../OstrelBLE';
+import { READ_SURVEY_COMMAND_HEX } from '../protocol';
+import type { TimeoutHandle } from '../../platform/timers/types';
+import { errorText, logLine } from '../diagnostics';
+import {
+  BLOCKS_PER_DAY,
+  calculateKwhConsumed,
+  decodeSurvey,
+  type SurveyLines,
+} from '../survey/decodeSurvey';
+
+const log = logLine('Survey');
+
+export const SURVEY_MESSAGE = 'Please wait, performing survey refresh.';
+export const SURVEY_TIMEOUT_TEXT = 'Survey run timed out.';
+export const SURVEY_TIMEOUT_MS = 120_000;
+export const SURVEY_DAYS = 14;
+/** The unit leaves transparent mode when idle; a keep-alive this often holds it open. */
+const BLOCKS_PER_KEEPALIVE = 10;
+
+/** What a survey run completes with. */
+export interface SurveyResult extends SurveyLines {
+  /** The raw blocks, in the order received. */
+  surveyData: Uint8Array[];
+}
+
+function unitOf(dm: OstrelBLE): string {
+  const id = dm.peripheralId;
+  if (id === undefined) throw new Error('No unit to survey: no link is up');
+  return id;
+}
 
 /** The fourteen-day half-hourly survey read-out. */
 export class Survey {
-  /** Placeholder so the layer is not empty while it is being written; remove when the first operation lands. */
-  protected surveyLayerPending(this: OstrelBLE): void {}
+  /**
+   * Reads and decodes the whole survey. Fails with "Survey run timed out." when it has not
+   * completed within 120 s, or with the no-data result when the unit leaves transparent mode.
+   */
+  async runSurvey(this: OstrelBLE): Promise<SurveyResult> {
+    this.setSurvey();
+    const completion = new Promise<SurveyResult>((resolve, reject) =>
+      // Only `parseSurveyRead` completes the run, and always with a survey result.
+      this.setSurveyPromises((result) => resolve(result as SurveyResult), reject),
+    );
+    let limit: TimeoutHandle | undefined;
+    // An ordinary timer: the limit is meant to stand still while the app is suspended.
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      limit = this.ctx.timers.setTimeout(() => reject(SURVEY_TIMEOUT_TEXT), SURVEY_TIMEOUT_MS);
+    });
+    void this.doSurveyRun();
+    try {
+      return await Promise.race([completion, timedOut]);
+    } finally {
+      this.ctx.timers.clearTimeout(limit);
+      this.clearSurvey();
+    }
+  }
+
+  /**
+   * Marks the survey active and opens transparent mode; the unit's transparent-mode reply makes
+   * the response stream ask for the survey. A failure tidies up and leaves the run to its limit.
+   */
+  async doSurveyRun(this: OstrelBLE): Promise<void> {
+    try {
+      this.actions.messageUpdate({ message: SURVEY_MESSAGE, busy: true, showmessage: true });
+      this.currentResponse = new Uint8Array(0);
+      this.surveyRunActive = true;
+      this.surveyDays = SURVEY_DAYS;
+      this.surveyBlocks = BLOCKS_PER_DAY * this.surveyDays;
+      const id = unitOf(this);
+      // Forced: a keep-alive's reply is not the transparent-mode reply that starts the
+      // read-out, so a unit already transparent would never be asked for the survey.
+      await this.enterTransparentMode(id, true);
+      if (!this.state.ostrel.transparent) {
+        await this.stopNotification(id);
+        await this.startNotification(id);
+        await this.enterTransparentMode(id, true);
+      }
+    } catch (error) {
+      log('doSurveyRun', 'Could not open transparent mode', errorText(error));
+      this.tidyup();
+    }
+  }
+
+  async getMeterSurvey(this: OstrelBLE): Promise<void> {
+    await this.sendByteArray(this.peripheralId, READ_SURVEY_COMMAND_HEX);
+  }
+
+  /** Takes one survey block; asks for the next, or completes the run with the decoded survey. */
+  async parseSurveyRead(this: OstrelBLE, block: Uint8Array): Promise<void> {
+    this.surveyReads.push(block.slice());
+    this.surveyBlocksRead += 1;
+    const count = this.surveyBlocksRead;
+    if (count < this.surveyBlocks) {
+      if (count % BLOCKS_PER_KEEPALIVE === 0) {
+        await this.keepAliveTransparentMode(this.peripheralId);
+      }
+      await this.getNextLine();
+      return;
+    }
+    const surveyData = [...this.surveyReads];
+    const result: SurveyResult = { surveyData, ...decodeSurvey(surveyData) };
+    this.surveyResolve?.(result);
+    this.tidyup();
+  }
+
+  calculateKwhConsumed(this: OstrelBLE, reading: number, previous: number): [string, number] {
+    return calculateKwhConsumed(reading, previous);
+  }
 }

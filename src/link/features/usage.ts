@@ -1,7 +1,206 @@
 import type { OstrelBLE } from '../OstrelBLE';
+import {
+  DISPLAY_RESET_COMMAND_HEX,
+  PREV_USAGE_COMMAND_HEX,
+  TOTAL_CONSUMPTION_COMMAND_HEX,
+  type ByteString,
+} from '../protocol';
+import type { TaskRecord } from '../records';
+import type { BackgroundTimeoutHandle } from '../../platform/timers/types';
+import { errorText, logLine } from '../diagnostics';
+
+const log = logLine('Usage');
+
+export const USAGE_MESSAGE = 'Calculating previous usage';
+export const HISTORICAL_MESSAGE = 'Requesting historical data';
+export const CONSUMPTION_MESSAGE = 'Calculating consumption';
+export const HISTORICAL_FAILED_MESSAGE = 'Requesting historical data, task failed. Please retry.';
+
+export const USAGE_GUARD_MS = 6000;
+export const HISTORICAL_GUARD_MS = 45000;
+/** How long the historical failure stays on screen. */
+export const HISTORICAL_FAILED_SHOWN_MS = 5000;
+/** The meter needs this long after a display reset before the first button press. */
+const DISPLAY_RESET_SETTLE_MS = 600;
+
+type ReadingTask = 'usage' | 'historical' | 'consumption';
+
+interface Reading {
+  command: ByteString;
+  presses: number;
+  message: string;
+}
+
+const READINGS: Readonly<Record<ReadingTask, Reading>> = {
+  // Three periods, each a label press and an amount press.
+  usage: { command: PREV_USAGE_COMMAND_HEX, presses: 6, message: USAGE_MESSAGE },
+  // The three periods, then twelve months.
+  historical: { command: PREV_USAGE_COMMAND_HEX, presses: 18, message: HISTORICAL_MESSAGE },
+  // The load, then its cost.
+  consumption: { command: TOTAL_CONSUMPTION_COMMAND_HEX, presses: 2, message: CONSUMPTION_MESSAGE },
+};
+
+const PERIOD_LABEL = /PREV ([A-Z]+)/;
+const MONTH_AMOUNT = /(JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC)\s*#?(\d+\.\d+)/;
+const PERIOD_AMOUNT = /(-?)#(\d+\.\d+)/;
+const LOAD_KW = /KW\s*(-?\d+\.\d+)/;
+const LOAD_COST = /#?(\d+\.\d+)\/HR/;
+
+/** The period a usage label announces, in lower case ("day", "week", "mnth"), or undefined. */
+export function matchPeriodLabel(text: string): string | undefined {
+  return PERIOD_LABEL.exec(text)?.[1]?.toLowerCase();
+}
+
+/** A month and its amount, as the usage record keeps them: ["jan", "45.67"]. */
+export function matchMonthAmount(text: string): [string, string] | undefined {
+  const found = MONTH_AMOUNT.exec(text);
+  if (!found?.[1] || !found[2]) return undefined;
+  return [found[1].toLowerCase(), found[2]];
+}
+
+/** An amount in the meter's form ("#12.34", "-#1.20") without its pound sign: "12.34", "-1.20". */
+export function matchPeriodAmount(text: string): string | undefined {
+  const found = PERIOD_AMOUNT.exec(text);
+  if (!found?.[2]) return undefined;
+  return `${found[1] ?? ''}${found[2]}`;
+}
+
+export function matchLoadKw(text: string): string | undefined {
+  return LOAD_KW.exec(text)?.[1];
+}
+
+export function matchLoadCost(text: string): string | undefined {
+  return LOAD_COST.exec(text)?.[1];
+}
+
+function clearMessage(dm: OstrelBLE): void {
+  dm.actions.messageUpdate({ message: '', busy: false, showmessage: false });
+}
+
+/**
+ * Forgets a guard that has fired, unless the field has since been handed to another timer
+ * (a code entry shares it), which must stay cancellable.
+ */
+function forgetGuard(dm: OstrelBLE, handle: BackgroundTimeoutHandle): void {
+  if (dm.cancelTimeout === handle) dm.cancelTimeout = undefined;
+}
+
+function usageGuardFired(dm: OstrelBLE, handle: BackgroundTimeoutHandle): void {
+  dm.taskQueue = [];
+  clearMessage(dm);
+  forgetGuard(dm, handle);
+}
+
+function historicalGuardFired(dm: OstrelBLE, handle: BackgroundTimeoutHandle): void {
+  dm.taskQueue = [];
+  dm.actions.messageUpdate({ message: HISTORICAL_FAILED_MESSAGE, showmessage: true });
+  dm.ctx.timers.setBackgroundTimeout(() => clearMessage(dm), HISTORICAL_FAILED_SHOWN_MS);
+  forgetGuard(dm, handle);
+}
+
+/** Starts the guard of a reading; a timer already held (a code entry's) is replaced, not cancelled. */
+function armGuard(
+  dm: OstrelBLE,
+  fired: (dm: OstrelBLE, handle: BackgroundTimeoutHandle) => void,
+  ms: number,
+): void {
+  const handle: BackgroundTimeoutHandle = dm.ctx.timers.setBackgroundTimeout(
+    () => fired(dm, handle),
+    ms,
+  );
+  dm.cancelTimeout = handle;
+}
+
+/**
+ * Queues a reading's button presses and starts the exchange with a display reset; the task
+ * queue sends each press as the meter's previous display text comes back. False when the
+ * unit could not be reached.
+ */
+async function startReading(dm: OstrelBLE, task: ReadingTask): Promise<boolean> {
+  const reading = READINGS[task];
+  dm.taskQueue = Array.from(
+    { length: reading.presses },
+    (): TaskRecord => ({ command: reading.command, task }),
+  );
+  if (task === 'usage') armGuard(dm, usageGuardFired, USAGE_GUARD_MS);
+  if (task === 'historical') armGuard(dm, historicalGuardFired, HISTORICAL_GUARD_MS);
+  try {
+    await dm.enterTransparentMode(dm.peripheralId);
+    dm.actions.messageUpdate({ message: reading.message, busy: true, showmessage: true });
+    const written = await dm.sendByteArray(
+      dm.peripheralId,
+      DISPLAY_RESET_COMMAND_HEX,
+      DISPLAY_RESET_SETTLE_MS,
+    );
+    return written !== false;
+  } catch (error) {
+    log(task, 'Could not start the reading', errorText(error));
+    return false;
+  }
+}
 
 /** Previous usage, monthly history and present consumption. */
 export class Usage {
-  /** Placeholder so the layer is not empty while it is being written; remove when the first operation lands. */
-  protected usageLayerPending(this: OstrelBLE): void {}
+  getUsage(this: OstrelBLE): Promise<boolean> {
+    return startReading(this, 'usage');
+  }
+
+  getHistoricalUsage(this: OstrelBLE): Promise<boolean> {
+    return startReading(this, 'historical');
+  }
+
+  getConsumption(this: OstrelBLE): Promise<boolean> {
+    return startReading(this, 'consumption');
+  }
+
+  clearTaskQueue(this: OstrelBLE): void {
+    this.taskQueue = [];
+  }
+
+  /**
+   * Takes a period label, a month with its amount, or the amount a pending label waits for.
+   * A label and its amount may come in one text or in two. True when the text is not a usage text.
+   */
+  parseUsage(this: OstrelBLE, text: string): boolean {
+    let isTaken = false;
+    const period = matchPeriodLabel(text);
+    if (period !== undefined) {
+      this.currentUsageRead = period;
+      isTaken = true;
+    }
+    const month = matchMonthAmount(text);
+    const amount = month === undefined ? matchPeriodAmount(text) : undefined;
+    if (month !== undefined) {
+      this.actions.usageUpdate({ [month[0]]: month[1] });
+      isTaken = true;
+    } else if (amount !== undefined && this.currentUsageRead !== '') {
+      this.actions.usageUpdate({ [this.currentUsageRead]: amount });
+      this.currentUsageRead = '';
+      isTaken = true;
+    }
+    if (!isTaken) return true;
+
+    if (this.taskQueue.length === 0) {
+      // The last press has been answered: the reading is complete and its guard must not fire.
+      this.ctx.timers.clearBackgroundTimeout(this.cancelTimeout);
+      this.cancelTimeout = undefined;
+      clearMessage(this);
+    }
+    return false;
+  }
+
+  /** Takes the load in kW or, failing that, its cost per hour. True when the text is neither. */
+  parseConsumption(this: OstrelBLE, text: string): boolean {
+    const kw = matchLoadKw(text);
+    if (kw !== undefined) {
+      this.actions.loadkwUpdate(kw);
+      return false;
+    }
+    const cost = matchLoadCost(text);
+    if (cost !== undefined) {
+      this.actions.loadcostUpdate(cost);
+      return false;
+    }
+    return true;
+  }
 }

@@ -1,0 +1,363 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DISPLAY_RESET_COMMAND_HEX,
+  ENTER_TRANSPARENT_MODE,
+  KEEPALIVE_COMMAND_RESPONSE_HEX,
+  KEEPALIVE_TRANSPARENT_MODE,
+  PREV_USAGE_COMMAND_HEX,
+  TOTAL_CONSUMPTION_COMMAND_HEX,
+  TRANSPARENT_COMMAND_RESPONSE_HEX,
+  type ByteString,
+} from '../protocol';
+import { createTestManager, linkUnit, meterText, TEST_UNIT } from '../testing/harness';
+import { sameBytes, scriptMeter, type Answer } from './scriptedMeter.testutil';
+import {
+  CONSUMPTION_MESSAGE,
+  HISTORICAL_FAILED_MESSAGE,
+  HISTORICAL_MESSAGE,
+  USAGE_MESSAGE,
+} from './usage';
+
+async function linkedManager() {
+  const harness = await createTestManager({ stub: ['logEvent'] });
+  await linkUnit(harness);
+  return harness;
+}
+
+const idle = { message: '', busy: false, showmessage: false };
+
+describe('parseUsage', () => {
+  type Case = [
+    name: string,
+    pending: string,
+    texts: string[],
+    passedOn: boolean[],
+    usage: Record<string, string>,
+    pendingAfter: string,
+  ];
+  it.each<Case>([
+    [
+      'a label, then its amount',
+      '',
+      ['PREV WEEK', '#12.34'],
+      [false, false],
+      { week: '12.34' },
+      '',
+    ],
+    ['a negative amount', '', ['PREV DAY', '-#1.20'], [false, false], { day: '-1.20' }, ''],
+    ['label and amount in one text', '', ['PREV MNTH\r#45.00'], [false], { mnth: '45.00' }, ''],
+    [
+      'months, with a label pending',
+      'week',
+      ['JAN #45.67', 'FEB12.00', 'DEC\r \r#9.99'],
+      [false, false, false],
+      { jan: '45.67', feb: '12.00', dec: '9.99' },
+      'week',
+    ],
+    ['a month without a label pending', '', ['MAR #1.00'], [false], { mar: '1.00' }, ''],
+    ['an amount with no label pending', '', ['#3.00'], [true], {}, ''],
+    [
+      'a label waits through a month',
+      '',
+      ['PREV DAY', 'JUN #1.00', '#2.00'],
+      [false, false, false],
+      { jun: '1.00', day: '2.00' },
+      '',
+    ],
+    ['a period amount needs its "#"', 'day', ['1.50'], [true], {}, 'day'],
+    [
+      'a later label replaces a pending one',
+      '',
+      ['PREV DAY', 'PREV WEEK', '#4.00'],
+      [false, false, false],
+      { week: '4.00' },
+      '',
+    ],
+    ['the first amount counts', 'day', ['#1.00 #2.00'], [false], { day: '1.00' }, ''],
+    ['lower-case words are not labels', '', ['prev day', 'jan #1.00'], [true, true], {}, ''],
+    ['other texts', '', ['ACCOUNT', 'KW 0.41', ''], [true, true, true], {}, ''],
+  ])('%s', async (_case, pending, texts, passedOn, usage, pendingAfter) => {
+    const { manager, store } = await createTestManager({ start: 'none' });
+    manager.currentUsageRead = pending;
+    expect(texts.map((text) => manager.parseUsage(text))).toEqual(passedOn);
+    expect(store.getState().ostrel.usage).toEqual(usage);
+    expect(manager.currentUsageRead).toBe(pendingAfter);
+  });
+
+  it('merges figures key by key, keeping the ones not read again', async () => {
+    const { manager, store } = await createTestManager({ start: 'none' });
+    manager.parseUsage('JAN #1.00');
+    manager.parseUsage('FEB #2.00');
+    manager.parseUsage('JAN #3.00');
+    expect(store.getState().ostrel.usage).toEqual({ jan: '3.00', feb: '2.00' });
+  });
+
+  it('ends the reading when the queue is empty: cancels the guard and clears the message', async () => {
+    const { manager, store, clock } = await linkedManager();
+    let hasGuardFired = false;
+    manager.cancelTimeout = clock.setBackgroundTimeout(() => (hasGuardFired = true), 6000);
+    manager.actions.messageUpdate({ message: USAGE_MESSAGE, busy: true, showmessage: true });
+    manager.taskQueue = [{ command: PREV_USAGE_COMMAND_HEX, task: 'usage' }];
+
+    manager.parseUsage('PREV DAY');
+    expect(store.getState().ostrel.message).toBe(USAGE_MESSAGE);
+    manager.taskQueue = [];
+    manager.parseUsage('#1.00');
+    await clock.advanceAsync(10_000);
+
+    expect(store.getState().ostrel).toMatchObject(idle);
+    expect(manager.cancelTimeout).toBeUndefined();
+    expect(hasGuardFired).toBe(false);
+  });
+});
+
+describe('parseConsumption', () => {
+  it.each<[string, boolean, string, string]>([
+    ['KW 0.412', false, '0.412', ''],
+    ['KW\r  -1.5', false, '-1.5', ''],
+    ['KW 1.20\r#0.30/HR', false, '1.20', ''],
+    ['#0.12/HR', false, '', '0.12'],
+    ['LOAD 0.12/HR', false, '', '0.12'],
+    ['KW 12', true, '', ''],
+    ['#0.12 /HR', true, '', ''],
+    ['#0.12', true, '', ''],
+    ['12/HR', true, '', ''],
+  ])('%j', async (text, passedOn, loadkw, loadcost) => {
+    const { manager, store } = await createTestManager({ start: 'none' });
+    expect(manager.parseConsumption(text)).toBe(passedOn);
+    expect(store.getState().ostrel).toMatchObject({ loadkw, loadcost });
+  });
+});
+
+describe('starting a reading', () => {
+  type Start = 'getUsage' | 'getHistoricalUsage' | 'getConsumption';
+  it.each<[Start, ByteString, number, string, string]>([
+    ['getUsage', PREV_USAGE_COMMAND_HEX, 6, 'usage', USAGE_MESSAGE],
+    ['getHistoricalUsage', PREV_USAGE_COMMAND_HEX, 18, 'historical', HISTORICAL_MESSAGE],
+    ['getConsumption', TOTAL_CONSUMPTION_COMMAND_HEX, 2, 'consumption', CONSUMPTION_MESSAGE],
+  ])(
+    '%s replaces the queue, shows its message and resets the display',
+    async (start, command, presses, task, message) => {
+      const { manager, store, ble, clock, settle } = await linkedManager();
+      manager.taskQueue = [{ command: [0xc2, 0x31], task: 'balance' }];
+      const startedAt = clock.now();
+
+      let isDone = false;
+      const started = manager[start]().then((result) => {
+        isDone = true;
+        return result;
+      });
+      await settle(0);
+      expect(manager.taskQueue).toEqual(new Array(presses).fill({ command, task }));
+      // The store shows the unit transparent, so only a keep-alive goes first.
+      expect(ble.writesTo(TEST_UNIT.id).map((w) => w.data)).toEqual([
+        [...KEEPALIVE_TRANSPARENT_MODE],
+      ]);
+      expect(store.getState().ostrel.message).toBe('');
+
+      await settle(1000);
+      expect(store.getState().ostrel).toMatchObject({ message, busy: true, showmessage: true });
+      const reset = ble.writesTo(TEST_UNIT.id)[1];
+      expect(reset?.data).toEqual([...DISPLAY_RESET_COMMAND_HEX]);
+      await settle(599);
+      expect(isDone).toBe(false);
+      await settle(1);
+      await expect(started).resolves.toBe(true);
+      expect(clock.now() - startedAt).toBe(1600);
+    },
+  );
+
+  it('enters transparent mode when the unit is not transparent', async () => {
+    const { manager, ble, settle } = await linkedManager();
+    manager.actions.transparentUpdate(false);
+    void manager.getConsumption();
+    await settle(0);
+    expect(ble.writesTo(TEST_UNIT.id)[0]?.data).toEqual([...ENTER_TRANSPARENT_MODE]);
+  });
+
+  it('completes with false, and throws nothing, when no unit is linked', async () => {
+    const { manager } = await createTestManager({ stub: ['logEvent'] });
+    await expect(manager.getUsage()).resolves.toBe(false);
+  });
+
+  it('clearTaskQueue drops the remaining presses', async () => {
+    const { manager, settle } = await linkedManager();
+    void manager.getHistoricalUsage();
+    await settle(2000);
+    manager.clearTaskQueue();
+    expect(manager.taskQueue).toEqual([]);
+  });
+});
+
+describe('guards against a silent meter', () => {
+  it('the usage guard empties the queue and clears the message after 6 s', async () => {
+    const { manager, store, settle } = await linkedManager();
+    void manager.getUsage();
+    await settle(5999);
+    expect(manager.taskQueue).toHaveLength(6);
+    expect(store.getState().ostrel.message).toBe(USAGE_MESSAGE);
+
+    await settle(1);
+    expect(manager.taskQueue).toEqual([]);
+    expect(store.getState().ostrel).toMatchObject(idle);
+    expect(manager.cancelTimeout).toBeUndefined();
+  });
+
+  it('the historical guard shows the failure for 5 s after 45 s', async () => {
+    const { manager, store, settle } = await linkedManager();
+    void manager.getHistoricalUsage();
+    await settle(44_999);
+    expect(manager.taskQueue).toHaveLength(18);
+
+    await settle(1);
+    expect(manager.taskQueue).toEqual([]);
+    expect(store.getState().ostrel).toMatchObject({
+      message: HISTORICAL_FAILED_MESSAGE,
+      showmessage: true,
+      busy: true,
+    });
+    expect(manager.cancelTimeout).toBeUndefined();
+
+    await settle(4999);
+    expect(store.getState().ostrel.message).toBe(HISTORICAL_FAILED_MESSAGE);
+    await settle(1);
+    expect(store.getState().ostrel).toMatchObject(idle);
+  });
+
+  it('the consumption reading has no guard: its message stays', async () => {
+    const { manager, store, settle } = await linkedManager();
+    void manager.getConsumption();
+    await settle(120_000);
+    expect(manager.taskQueue).toHaveLength(2);
+    expect(store.getState().ostrel).toMatchObject({ message: CONSUMPTION_MESSAGE, busy: true });
+    expect(manager.cancelTimeout).toBeUndefined();
+  });
+
+  it('takes over the shared handle from a code entry without cancelling its timer', async () => {
+    const { manager, clock, settle } = await linkedManager();
+    let hasCodeTimerFired = false;
+    const codeTimer = clock.setBackgroundTimeout(() => (hasCodeTimerFired = true), 3000);
+    manager.cancelTimeout = codeTimer;
+
+    void manager.getUsage();
+    await settle(0);
+    expect(manager.cancelTimeout).not.toBe(codeTimer);
+    await settle(3000);
+    expect(hasCodeTimerFired).toBe(true);
+  });
+
+  it('a fired guard leaves a handle that a code entry has taken since', async () => {
+    const { manager, clock, settle } = await linkedManager();
+    void manager.getUsage();
+    await settle(1000);
+    const codeTimer = clock.setBackgroundTimeout(() => undefined, 60_000);
+    manager.cancelTimeout = codeTimer;
+    await settle(5000);
+    expect(manager.taskQueue).toEqual([]);
+    expect(manager.cancelTimeout).toBe(codeTimer);
+  });
+});
+
+describe('readings through the response stream', () => {
+  /** A meter that answers each press with the next display text of `texts`. */
+  function pressesAnswered(press: ByteString, texts: string[][]): Answer {
+    let presses = 0;
+    return (command) => {
+      if (sameBytes(command, KEEPALIVE_TRANSPARENT_MODE))
+        return [[...KEEPALIVE_COMMAND_RESPONSE_HEX]];
+      if (sameBytes(command, ENTER_TRANSPARENT_MODE))
+        return [[...TRANSPARENT_COMMAND_RESPONSE_HEX]];
+      if (sameBytes(command, DISPLAY_RESET_COMMAND_HEX)) return [meterText('%%%%%%%%%')];
+      if (!sameBytes(command, press)) return [];
+      return (texts[presses++] ?? []).map(meterText);
+    };
+  }
+
+  const PREVIOUS = [['PREV DAY'], ['-#1.20'], ['PREV WEEK'], ['#12.34'], ['PREV MNTH'], ['#45.00']];
+
+  it('getUsage reads the three periods, then ends with the message cleared and the guard stopped', async () => {
+    const harness = await linkedManager();
+    const { manager, store, settle } = harness;
+    const meter = scriptMeter(
+      harness,
+      TEST_UNIT.id,
+      pressesAnswered(PREV_USAGE_COMMAND_HEX, PREVIOUS),
+    );
+
+    const started = manager.getUsage();
+    await settle(3000);
+    await expect(started).resolves.toBe(true);
+
+    expect(store.getState().ostrel).toMatchObject({
+      usage: { day: '-1.20', week: '12.34', mnth: '45.00' },
+      ...idle,
+    });
+    expect(meter.written().filter((w) => sameBytes(w, PREV_USAGE_COMMAND_HEX))).toHaveLength(6);
+    expect(manager.taskQueue).toEqual([]);
+    // Another operation's queue is not emptied when the 6 s would have passed.
+    manager.taskQueue = [{ command: [0xc2, 0x31], task: 'balance' }];
+    await settle(10_000);
+    expect(manager.taskQueue).toHaveLength(1);
+  });
+
+  it('getHistoricalUsage counts down the presses and reads the twelve months', async () => {
+    const harness = await linkedManager();
+    const { manager, store, settle } = harness;
+    const months = [
+      'JAN',
+      'FEB',
+      'MAR',
+      'APR',
+      'MAY',
+      'JUN',
+      'JUL',
+      'AUG',
+      'SEP',
+      'OCT',
+      'NOV',
+      'DEC',
+    ];
+    const texts = [...PREVIOUS, ...months.map((m, i) => [`${m} #${i + 1}.50`])];
+    scriptMeter(harness, TEST_UNIT.id, pressesAnswered(PREV_USAGE_COMMAND_HEX, texts));
+    const messages: string[] = [store.getState().ostrel.message];
+    store.subscribe(() => {
+      const { message } = store.getState().ostrel;
+      if (messages.at(-1) !== message) messages.push(message);
+    });
+
+    const started = manager.getHistoricalUsage();
+    await settle(10_000);
+    await expect(started).resolves.toBe(true);
+
+    expect(messages.slice(1, 4)).toEqual([
+      HISTORICAL_MESSAGE,
+      'Requesting historical data, 17 tasks left.',
+      'Requesting historical data, 16 tasks left.',
+    ]);
+    expect(messages).toContain('Requesting historical data, 0 tasks left.');
+    expect(store.getState().ostrel).toMatchObject({
+      usage: { day: '-1.20', week: '12.34', mnth: '45.00', jan: '1.50', jun: '6.50', dec: '12.50' },
+      ...idle,
+    });
+    // Completed well inside 45 s: the failure never shows.
+    await settle(60_000);
+    expect(messages).not.toContain(HISTORICAL_FAILED_MESSAGE);
+  });
+
+  it('getConsumption reads the load and its cost past their captions', async () => {
+    const harness = await linkedManager();
+    const { manager, store, settle } = harness;
+    const texts = [
+      ['KW  LOAD', 'KW  0.412'],
+      ['LOAD COST', '#0.12/HR'],
+    ];
+    scriptMeter(harness, TEST_UNIT.id, pressesAnswered(TOTAL_CONSUMPTION_COMMAND_HEX, texts));
+
+    const started = manager.getConsumption();
+    await settle(2000);
+    await expect(started).resolves.toBe(true);
+
+    expect(store.getState().ostrel).toMatchObject({ loadkw: '0.412', loadcost: '0.12', ...idle });
+    expect(manager.taskQueue).toEqual([]);
+  });
+});
