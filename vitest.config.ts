@@ -3,7 +3,20 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   resolve: {
     alias: { 'react-native': 'react-native-web' },
-    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js', '.json'],
+    // Prefer the ES module builds: their CommonJS builds `require('react-native')`, which the
+    // alias above cannot reach.
+    mainFields: ['module', 'jsnext:main', 'jsnext', 'main'],
+    extensions: [
+      '.web.tsx',
+      '.web.ts',
+      '.web.jsx',
+      '.web.js',
+      '.tsx',
+      '.ts',
+      '.jsx',
+      '.js',
+      '.json',
+    ],
   },
   define: { __DEV__: 'true' },
   test: {
@@ -11,5 +24,16 @@ export default defineConfig({
     environment: 'node',
     // Screens opt in with a `// @vitest-environment jsdom` line at the top of their test file.
     restoreMocks: true,
+    // These packages ship ES modules with extensionless imports that only a bundler resolves.
+    server: {
+      deps: {
+        inline: [
+          /@react-navigation\//,
+          /react-native-safe-area-context/,
+          /react-native-screens/,
+          /react-native-svg/,
+        ],
+      },
+    },
   },
 });

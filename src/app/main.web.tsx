@@ -1,5 +1,5 @@
 import { AppRegistry } from 'react-native';
-import { Root } from './Root';
+import { App } from '../screens/shell/App';
 import { StartupFailure } from './StartupFailure';
 import { loadStartupSettings } from './startupSettings';
 
@@ -11,7 +11,7 @@ const startup = loadStartupSettings({
   systemVersion: navigator.userAgent,
 });
 if (startup.ok) {
-  AppRegistry.registerComponent(APP_NAME, () => Root);
+  AppRegistry.registerComponent(APP_NAME, () => App);
 } else {
   console.error('Velmo::main', startup.message);
   const { message } = startup;

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AlertHost, WebAlerts } from './web';
+
+afterEach(cleanup);
+
+function host() {
+  const alerts = new WebAlerts();
+  render(<AlertHost alerts={alerts} />);
+  return alerts;
+}
+
+describe('the web alert host', () => {
+  it('draws title, text and buttons; a button closes the dialog, then runs its handler', () => {
+    const alerts = host();
+    const seen: (string | null)[] = [];
+    // The handler may show the next dialog, so the pressed one must be gone by then.
+    const onPress = vi.fn(() => seen.push(alerts.current()?.title ?? null));
+    act(() =>
+      alerts.alert('Bluetooth Disabled', 'Please switch it on.', [{ text: 'OK', onPress }]),
+    );
+
+    expect(screen.getByRole('alertdialog', { name: 'Bluetooth Disabled' })).toBeTruthy();
+    expect(screen.getByText('Please switch it on.')).toBeTruthy();
+    fireEvent.click(screen.getByText('OK'));
+    expect(onPress).toHaveBeenCalledOnce();
+    expect(seen).toEqual([null]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('gives a dialog without buttons a single "OK"', () => {
+    const alerts = host();
+    act(() => alerts.alert('Saved'));
+    fireEvent.click(screen.getByText('OK'));
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('shows dialogs one at a time, in order', () => {
+    const alerts = host();
+    act(() => {
+      alerts.alert('First', undefined, [{ text: 'Next' }]);
+      alerts.alert('Second', undefined, [{ text: 'Done' }]);
+    });
+    expect(screen.queryByText('Second')).toBeNull();
+    fireEvent.click(screen.getByText('Next'));
+    expect(screen.getByText('Second')).toBeTruthy();
+  });
+
+  it.each<[string, boolean]>([
+    ['a cancelable dialog closes', true],
+    ['a dialog that is not cancelable stays', false],
+  ])('on a tap beside it or Escape, %s', (_case, cancelable) => {
+    const alerts = host();
+    const onDismiss = vi.fn();
+    const onPress = vi.fn();
+    act(() => alerts.alert('Title', 'Text', [{ text: 'OK', onPress }], { cancelable, onDismiss }));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByText('Title') === null).toBe(cancelable);
+    expect(onDismiss).toHaveBeenCalledTimes(cancelable ? 1 : 0);
+
+    act(() => alerts.alert('Again', 'Text', [{ text: 'OK' }], { cancelable, onDismiss }));
+    const backdrop = screen.getByTestId('alert-host').firstElementChild as Element;
+    fireEvent.click(backdrop);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(onDismiss).toHaveBeenCalledTimes(cancelable ? 2 : 0);
+  });
+});

@@ -1,0 +1,176 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AlertButton, AlertOptions, Alerts } from './types';
+
+export interface OpenAlert {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string | undefined;
+  readonly buttons: readonly AlertButton[];
+  readonly cancelable: boolean;
+  readonly onDismiss: (() => void) | undefined;
+}
+
+/**
+ * Alert dialogs for the browser, where react-native-web has no working `Alert`: a queue that an
+ * {@link AlertHost} mounted at the root of the app draws as an in-app dialog.
+ */
+export class WebAlerts implements Alerts {
+  private queue: OpenAlert[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+    const entry: OpenAlert = {
+      id: this.nextId++,
+      title,
+      message,
+      buttons: buttons && buttons.length > 0 ? [...buttons] : [{ text: 'OK' }],
+      cancelable: options?.cancelable ?? false,
+      onDismiss: options?.onDismiss,
+    };
+    this.queue = [...this.queue, entry];
+    this.notify();
+  }
+
+  /** The dialog on screen; later ones wait behind it. */
+  readonly current = (): OpenAlert | undefined => this.queue[0];
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Closes the dialog on screen, then runs the button's handler. */
+  press(id: number, button: AlertButton): void {
+    if (!this.close(id)) return;
+    button.onPress?.();
+  }
+
+  /** A tap beside the dialog or the Escape key: closes it only when it is cancelable. */
+  dismiss(id: number): void {
+    const open = this.queue[0];
+    if (!open || open.id !== id || !open.cancelable) return;
+    this.close(id);
+    open.onDismiss?.();
+  }
+
+  private close(id: number): boolean {
+    if (this.queue[0]?.id !== id) return false;
+    this.queue = this.queue.slice(1);
+    this.notify();
+    return true;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The browser build's alerts; the web platform hands out this instance and `App` draws it. */
+export const webAlerts = new WebAlerts();
+
+/** Draws the dialog on screen above everything else, or nothing. */
+export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
+  const open = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
+  const openId = open?.id;
+  useEffect(() => {
+    if (openId === undefined || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') alerts.dismiss(openId);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [alerts, openId]);
+  if (!open) return null;
+  const isRow = open.buttons.length <= 2;
+  return (
+    <View style={styles.layer} testID="alert-host">
+      <Pressable
+        accessibilityLabel={open.cancelable ? 'Close' : undefined}
+        style={styles.backdrop}
+        onPress={() => alerts.dismiss(open.id)}
+      />
+      <View style={styles.dialog} role="alertdialog" aria-modal aria-label={open.title}>
+        <Text style={styles.title}>{open.title}</Text>
+        {open.message ? <Text style={styles.message}>{open.message}</Text> : null}
+        <View style={isRow ? styles.buttonRow : styles.buttonColumn}>
+          {open.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              accessibilityRole="button"
+              onPress={() => alerts.press(open.id, button)}
+              style={[styles.button, isRow ? styles.rowButton : null]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'destructive' ? styles.destructive : null,
+                  button.style === 'cancel' ? styles.cancel : null,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+    zIndex: 1000,
+  },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  dialog: {
+    width: '85%',
+    maxWidth: 360,
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  title: {
+    fontFamily: 'Nunito',
+    fontWeight: '700',
+    fontSize: 18,
+    color: '#1b2a4a',
+    textAlign: 'center',
+  },
+  message: {
+    fontFamily: 'Nunito',
+    fontSize: 15,
+    color: '#333',
+    textAlign: 'center',
+    marginTop: 10,
+    lineHeight: 21,
+  },
+  buttonRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
+  buttonColumn: { flexDirection: 'column', marginTop: 14 },
+  button: { paddingVertical: 12, paddingHorizontal: 12, alignItems: 'center' },
+  rowButton: { flex: 1 },
+  buttonText: { fontFamily: 'Nunito', fontWeight: '700', fontSize: 16, color: '#e20078' },
+  destructive: { color: 'red' },
+  cancel: { color: '#666' },
+});

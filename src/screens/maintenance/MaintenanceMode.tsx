@@ -1,0 +1,76 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { CrossIcon } from '../../assets/icons';
+import { VelmoLogo } from '../../assets/VelmoLogo';
+import { deviceHasNotch } from '../shell/devicePlatform';
+import { SafeAreaHOC } from '../shell/SafeAreaHOC';
+import { colours, theme } from '../shell/theme';
+
+export interface MaintenanceModeProps {
+  visible: boolean;
+  closeAction: () => void;
+  maintenanceMessage: string;
+}
+
+export const MAINTENANCE_HEADLINE = 'Maintenance mode';
+export const MAINTENANCE_INSTRUCTION =
+  'To view your balance and usage information, press ‘X’ in the top left hand corner of this page.';
+
+/** Covers the welcome screen while the service is being maintained; closing it leaves for good. */
+export function MaintenanceMode({
+  visible,
+  closeAction,
+  maintenanceMessage,
+}: MaintenanceModeProps) {
+  const styles = theme();
+  // Drawn only while shown: react-native-web keeps a closing modal on the page until its exit
+  // animation reports an end, which some environments never do.
+  if (!visible) return null;
+  return (
+    <Modal visible animationType="slide" transparent={false} onRequestClose={closeAction}>
+      {/* The modal draws outside the app's tree on the web, so it brings its own safe-area source. */}
+      <SafeAreaProvider>
+        <SafeAreaHOC style={local.fill} testID="maintenance-mode">
+          <View style={[local.header, { height: deviceHasNotch() ? 100 : 80 }]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={closeAction}
+              style={local.close}
+              testID="maintenance-close"
+            >
+              <CrossIcon size={26} color={colours.body} />
+            </Pressable>
+            <VelmoLogo width={110} height={50} />
+            <View style={local.close} />
+          </View>
+          <View style={[styles.container, local.body]} testID="maintenance-body">
+            <Text style={[styles.headerText, local.headline]} accessibilityRole="header">
+              {MAINTENANCE_HEADLINE}
+            </Text>
+            {maintenanceMessage ? (
+              <Text style={[styles.heading, local.paragraph]}>{maintenanceMessage}</Text>
+            ) : null}
+            <Text style={[styles.copy, local.instruction]}>{MAINTENANCE_INSTRUCTION}</Text>
+          </View>
+        </SafeAreaHOC>
+      </SafeAreaProvider>
+    </Modal>
+  );
+}
+
+const local = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colours.white },
+  header: {
+    backgroundColor: colours.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  close: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
+  body: { justifyContent: 'flex-start' },
+  headline: { marginTop: 20, marginBottom: 24 },
+  paragraph: { marginBottom: 20 },
+  instruction: { fontSize: 22 },
+});

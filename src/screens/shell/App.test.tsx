@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { jsonrpc } from '../../account/jsonrpc';
+import { webAlerts } from '../../platform/alerts/web';
+import { settle, setUpShell } from '../testing/renderScreen';
+import { App } from './App';
+
+vi.mock('../../account/jsonrpc', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../account/jsonrpc')>()),
+  jsonrpc: vi.fn(),
+}));
+
+beforeEach(() => {
+  vi.mocked(jsonrpc).mockImplementation(() =>
+    Promise.resolve({ data: { result: { rewards: { enabled: false } } } }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('App', () => {
+  it('opens on the welcome screen under the logo header, with the store the device manager uses', async () => {
+    const { store } = setUpShell();
+    render(<App store={store} />);
+    await settle();
+    expect(screen.getByText('Welcome to Velmo Top-up')).toBeTruthy();
+    expect(screen.getAllByLabelText('Velmo logo').length).toBeGreaterThan(0);
+    expect(store.getState().config.retrieved).toBe(true);
+
+    fireEvent.click(screen.getByText('Velmo+'));
+    await settle();
+    expect(screen.getByText('The meter screen is coming soon.')).toBeTruthy();
+  });
+
+  it('opens the device screen from its link, over the welcome screen that fetches the settings', async () => {
+    window.history.replaceState(null, '', '/ostreldetail');
+    const { store } = setUpShell();
+    render(<App store={store} />);
+    await settle();
+    expect(screen.getByText('The meter screen is coming soon.')).toBeTruthy();
+    expect(jsonrpc).toHaveBeenCalledWith('getSettings', expect.any(Array));
+  });
+
+  it('draws dialogs from the web alerts above the app', async () => {
+    const { store } = setUpShell();
+    render(<App store={store} />);
+    await settle();
+    act(() => webAlerts.alert('Hello', 'From the host'));
+    expect(screen.getByRole('alertdialog', { name: 'Hello' })).toBeTruthy();
+    fireEvent.click(screen.getByText('OK'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});

@@ -1,0 +1,35 @@
+import '../../assets/fonts';
+import { NavigationContainer } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import type { AppStore } from '../../core/store';
+import { AlertHost } from '../../platform/alerts/web';
+import { appStore } from './appStore';
+import { linking } from './routes';
+import { VelmoStack } from './VelmoStack';
+
+export interface AppProps {
+  /** The process's store unless given (tests give their own). */
+  store?: AppStore;
+}
+
+/** The root element: the store, the navigation stack and the dialog layer above them. */
+export function App({ store = appStore() }: AppProps) {
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <View style={styles.fill}>
+          <NavigationContainer linking={linking}>
+            <VelmoStack />
+          </NavigationContainer>
+          <AlertHost />
+        </View>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

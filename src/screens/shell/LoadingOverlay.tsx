@@ -1,0 +1,56 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import type { OstrelSlice } from '../../core/store';
+import { colours, theme } from './theme';
+
+export interface LoadingOverlayProps {
+  ostrel: Pick<OstrelSlice, 'message' | 'showmessage'>;
+  /** For screens that track their own focus: the overlay shows only while focused. */
+  isFocused?: boolean;
+  /** Called once each time the overlay goes away: the host's `checkAlert`. */
+  onDismiss: () => void;
+}
+
+export function isOverlayVisible(
+  ostrel: Pick<OstrelSlice, 'message' | 'showmessage'>,
+  isFocused = true,
+): boolean {
+  return isFocused && ostrel.showmessage && ostrel.message !== 'idle';
+}
+
+/** The device manager's progress text over a dark backdrop. */
+export function LoadingOverlay({ ostrel, isFocused = true, onDismiss }: LoadingOverlayProps) {
+  const isVisible = isOverlayVisible(ostrel, isFocused);
+  const wasVisible = useRef(isVisible);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  // An alert cached while the overlay was up must be shown no later than the overlay goes, so
+  // the handler runs here rather than waiting for the modal's own closing animation (and the
+  // overlay is drawn only while shown, as a closing modal can linger on the web).
+  useEffect(() => {
+    if (wasVisible.current && !isVisible) dismiss.current();
+    wasVisible.current = isVisible;
+  }, [isVisible]);
+
+  if (!isVisible) return null;
+  return (
+    <Modal transparent visible animationType="fade">
+      <View style={styles.backdrop} testID="loading-overlay">
+        <ActivityIndicator size="large" color={colours.overlayText} />
+        <Text style={[theme().statusText, styles.message]}>{ostrel.message}</Text>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colours.overlay,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 30,
+  },
+  message: { color: colours.overlayText, marginTop: 16 },
+});

@@ -1,0 +1,198 @@
+import { Component } from 'react';
+import {
+  connect,
+  ReactReduxContext,
+  type ConnectedProps,
+  type ReactReduxContextValue,
+} from 'react-redux';
+import { bindActionCreators, type Dispatch } from 'redux';
+import {
+  bluetoothCreators,
+  ostrelCreators,
+  type AppAction,
+  type ConnectionRank,
+  type DiscoveredPeripheral,
+  type RootState,
+} from '../../core/store';
+import type { PairedDevice } from '../../link/records';
+import { APP_SETTINGS_URL, platform } from '../../platform';
+import { currentPlatform } from './devicePlatform';
+import { deviceManagerInstance, type DeviceManagerOperations } from './deviceManager';
+
+/** The part of a navigation handle the element listens to. */
+export interface FocusSource {
+  addListener(event: 'focus', callback: () => void): () => void;
+}
+
+export interface OstrelOwnProps {
+  onRef: (element: Ostrel | undefined) => void;
+  navigation: FocusSource;
+}
+
+const mapState = (state: RootState) => ({ ostrel: state.ostrel, bluetooth: state.bluetooth });
+const mapDispatch = (dispatch: Dispatch<AppAction>) =>
+  bindActionCreators({ ...ostrelCreators, ...bluetoothCreators }, dispatch);
+const connector = connect(mapState, mapDispatch);
+
+export type OstrelProps = OstrelOwnProps & ConnectedProps<typeof connector>;
+
+export const BLUETOOTH_OFF_TITLE = 'Bluetooth Disabled';
+export const BLUETOOTH_OFF_TEXT_IOS =
+  'Please switch your Bluetooth on to connect to your Velmo meter or click Settings to check application settings.';
+export const BLUETOOTH_OFF_TEXT = 'Please switch your Bluetooth on to connect to your Velmo meter.';
+
+/**
+ * The screens' only way to the device manager. It draws nothing; a host screen keeps the
+ * reference it receives through `onRef` and calls the operations below on it.
+ */
+export class Ostrel extends Component<OstrelProps> {
+  static override contextType = ReactReduxContext;
+  declare context: ReactReduxContextValue<RootState> | null;
+  private readonly manager: DeviceManagerOperations | undefined;
+  private removeFocusListener: (() => void) | undefined = undefined;
+
+  constructor(props: OstrelProps) {
+    super(props);
+    let manager: DeviceManagerOperations | undefined;
+    try {
+      manager = deviceManagerInstance();
+    } catch (error) {
+      // Without a device manager the host screen still works, as one without this element.
+      console.log('Ostrel::constructor device manager unavailable', String(error));
+    }
+    this.manager = manager;
+  }
+
+  override componentDidMount(): void {
+    this.removeFocusListener = this.props.navigation.addListener('focus', this.warnIfBluetoothOff);
+    if (this.manager) this.props.onRef(this);
+  }
+
+  override componentWillUnmount(): void {
+    this.removeFocusListener?.();
+    this.removeFocusListener = undefined;
+    this.props.onRef(undefined);
+  }
+
+  override render() {
+    return null;
+  }
+
+  /** The store's slice as it is now: a dispatch may not have reached this element's props yet. */
+  private get bluetooth(): RootState['bluetooth'] {
+    return this.context?.store.getState().bluetooth ?? this.props.bluetooth;
+  }
+
+  private readonly warnIfBluetoothOff = (): void => {
+    const { bluetooth } = this;
+    if (bluetooth.enabled || bluetooth.userAlerted) return;
+    const acknowledge = { text: 'OK', onPress: () => this.props.userAlertedToBluetoothOff(true) };
+    const { alerts, links } = platform();
+    if (currentPlatform() === 'ios') {
+      const openSettings = {
+        text: 'Settings',
+        onPress: () => {
+          links.openURL(APP_SETTINGS_URL).catch((error: unknown) => {
+            console.log('Ostrel::warnIfBluetoothOff settings link failed', String(error));
+          });
+        },
+      };
+      alerts.alert(BLUETOOTH_OFF_TITLE, BLUETOOTH_OFF_TEXT_IOS, [acknowledge, openSettings], {
+        cancelable: false,
+      });
+    } else {
+      alerts.alert(BLUETOOTH_OFF_TITLE, BLUETOOTH_OFF_TEXT, [acknowledge], { cancelable: false });
+    }
+  };
+
+  private get device(): DeviceManagerOperations {
+    if (!this.manager) throw new Error('Ostrel: the device manager is not available');
+    return this.manager;
+  }
+
+  autoConnect() {
+    return this.device.autoConnect();
+  }
+
+  getPairedDevices(): Promise<PairedDevice[]> {
+    return this.device.getPairedDevices();
+  }
+
+  startScan(force = false) {
+    if (this.bluetooth.enabled) return this.device.startScan(force);
+    return undefined;
+  }
+
+  stopScan() {
+    return this.device.stopScan();
+  }
+
+  getStateOfConnection(): Promise<ConnectionRank> {
+    return this.device.getStateOfConnection();
+  }
+
+  connect(peripheral: DiscoveredPeripheral): void {
+    Promise.resolve()
+      .then(() => this.device.connect(peripheral))
+      .then(
+        () => console.log('Ostrel::connect Connect returned.'),
+        (error: unknown) => console.log('Ostrel::connect Connect failed.', String(error)),
+      );
+  }
+
+  disconnect(peripheral: DiscoveredPeripheral) {
+    if (peripheral.connected) {
+      console.log('Ostrel::disconnect User disconnected device.');
+      this.device.logEvent('USER_DISCONNECTED_DEVICE', peripheral.name, undefined, true);
+      this.device.reconnectEnabled = false;
+    }
+    return this.device.disconnect(peripheral);
+  }
+
+  getBalance() {
+    return this.device.getBalance();
+  }
+
+  getUsage() {
+    return this.device.getUsage();
+  }
+
+  getHistoricalUsage() {
+    return this.device.getHistoricalUsage();
+  }
+
+  getConsumption() {
+    return this.device.getConsumption();
+  }
+
+  clearTaskQueue() {
+    return this.device.clearTaskQueue();
+  }
+
+  sendZelCode(code: string) {
+    return this.device.sendZelCode(code);
+  }
+
+  runSurvey() {
+    return this.device.runSurvey();
+  }
+
+  isNightly() {
+    return this.device.isNightly();
+  }
+
+  getMeterSurvey() {
+    return this.device.getMeterSurvey();
+  }
+
+  clearZelcodeStatus() {
+    return this.device.clearZelcodeStatus();
+  }
+
+  logEvent(name: string, value?: unknown, extra?: unknown) {
+    return this.device.logEvent(name, value, extra);
+  }
+}
+
+/** Bound to the store; `onRef` hands the host the element itself, not the binding around it. */
+export const ConnectedOstrel = connector(Ostrel);

@@ -1,0 +1,26 @@
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon, type IconName } from '../../assets/icons';
+
+export interface TouchableIconProps {
+  iconName: IconName;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A square touch area around one white glyph; the style may resize the area. */
+export function TouchableIcon({ iconName, onPress, style }: TouchableIconProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={iconName}
+      onPress={onPress}
+      style={[styles.area, style]}
+    >
+      <Icon name={iconName} size={25} color="#fff" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { width: 35, height: 35, justifyContent: 'center', alignItems: 'center' },
+});

@@ -1,0 +1,30 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+import { OstrelDetail } from '../device/OstrelDetail';
+import { VelmoWelcome } from '../welcome/VelmoWelcome';
+import { navigationConfigurator } from './navigationConfigurator';
+import type { RootStackParamList } from './routes';
+import { SafeAreaHOC } from './SafeAreaHOC';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const backTitle = { headerBackTitle: '' };
+
+/** The one navigation stack, opening on the welcome screen. */
+export function VelmoStack() {
+  return (
+    <SafeAreaHOC style={styles.fill}>
+      <Stack.Navigator
+        initialRouteName="VelmoWelcome"
+        screenOptions={({ route }) => navigationConfigurator(route)}
+      >
+        <Stack.Screen name="VelmoWelcome" component={VelmoWelcome} options={backTitle} />
+        <Stack.Screen name="OstrelDetail" component={OstrelDetail} options={backTitle} />
+      </Stack.Navigator>
+    </SafeAreaHOC>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fff' },
+});
