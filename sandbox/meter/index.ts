@@ -15,3 +15,6 @@ export { MAX_BALANCE_PENCE, MAX_IMPORT_UNITS } from './velmoMeter';
 export { buildCodeFrames } from './codeFrames';
 export { decodeDisplay } from './displayText';
 export { MAX_PAYLOAD } from './payloadShaping';
+export type { SurveyDay } from './surveyLog';
+export type { MonthName, UsageFigures } from './usageFigures';
+export type { CalendarDate } from './localCalendar';

@@ -1,4 +1,5 @@
 import { TEXT } from './protocol';
+import type { MonthName, UsageFigures } from './usageFigures';
 
 /** "#12.34", "-#1.50": whole pence as the meter writes money, "#" standing for the pound sign. */
 export function meterAmount(pence: number): string {
@@ -34,4 +35,46 @@ export function importUnitsLine(units: number): string {
 
 export function addedLine(pence: number): string {
   return `ADD ${meterAmount(pence)}`;
+}
+
+/** An amount on its own, right-aligned as the display shows it ("   #12.34"). */
+export function periodAmountLine(pence: number): string {
+  return meterAmount(pence).padStart(9, ' ');
+}
+
+/** "JAN #45.67": a month and its amount on one line. */
+export function monthLine(name: MonthName, pence: number): string {
+  return `${name} ${meterAmount(pence).padStart(6, ' ')}`;
+}
+
+/** "KW   0.85" */
+export function loadLine(kwHundredths: number): string {
+  const kw = `${Math.floor(kwHundredths / 100)}.${String(kwHundredths % 100).padStart(2, '0')}`;
+  return TEXT.loadUnit + kw.padStart(7, ' ');
+}
+
+/**
+ * "0.24/HR": pounds an hour, without the pound sign. With it the line would
+ * also read as an amount for a usage period, and a phone still waiting for a
+ * period's amount would take the cost for it.
+ */
+export function loadCostLine(pencePerHour: number): string {
+  return meterAmount(pencePerHour).replace('#', '') + TEXT.perHourSuffix;
+}
+
+/**
+ * What successive presses of the previous-usage key show after a display reset:
+ * each period's label and then its amount, one press each, then the twelve
+ * months, a month and its amount on each press.
+ */
+export function previousUsageLines(figures: UsageFigures): string[] {
+  return [
+    TEXT.previousDay,
+    periodAmountLine(figures.dayPence),
+    TEXT.previousWeek,
+    periodAmountLine(figures.weekPence),
+    TEXT.previousMonth,
+    periodAmountLine(figures.monthPence),
+    ...figures.months.map((m) => monthLine(m.name, m.pence)),
+  ];
 }

@@ -1,3 +1,4 @@
+import { createConsumptionModel } from './consumptionModel';
 import { shapePayloads } from './payloadShaping';
 import {
   ENTER_TRANSPARENT,
@@ -9,6 +10,8 @@ import {
   sameBytes,
 } from './protocol';
 import { randomInt, seededRandom, type Random } from './random';
+import type { SurveyDay } from './surveyLog';
+import type { UsageFigures } from './usageFigures';
 import {
   VelmoMeter,
   type Answer,
@@ -109,6 +112,7 @@ export const METER_DEFAULTS = Object.freeze({
   badCodesBeforeLock: 3,
   lockMs: 600_000,
   usedSequences: [] as readonly number[],
+  unitRatePence: 28,
 });
 
 interface Pending {
@@ -159,6 +163,7 @@ export class SimulatedUnit {
         tokenKey: options.tokenKey,
       },
       this.timing,
+      createConsumptionModel(options.seed ?? 1),
     );
     this.random = seededRandom(options.seed ?? 1);
     this.faults = { ...NO_FAULTS };
@@ -236,6 +241,20 @@ export class SimulatedUnit {
       if (!(rate >= 0 && rate <= 1)) throw new RangeError('fault rates run from 0 to 1');
     }
     this.faults = { ...next, silent: copySilent(next.silent) };
+  }
+
+  /**
+   * The meter's own survey data, oldest day first (the meter sends the newest
+   * first): what a survey begun at `nowMs` holds, or by default the last survey
+   * the meter began (the latest time seen when none has begun).
+   */
+  surveyModel(nowMs?: number): SurveyDay[] {
+    return this.meter.surveyDays(nowMs ?? this.meter.lastSurveyAt ?? this.now);
+  }
+
+  /** What the previous-usage and consumption keys show at `nowMs` (by default the latest time seen). */
+  usageFigures(nowMs?: number): UsageFigures {
+    return this.meter.usageFigures(nowMs ?? this.now);
   }
 
   setBalancePence(pence: number): void {

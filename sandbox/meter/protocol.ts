@@ -16,9 +16,12 @@ export const LEFT_REPLY = Uint8Array.of(0x55, 0xcc, 0x02, 0x32);
 /** Meter commands, passed through only while the unit is transparent. */
 export const CMD_DISPLAY_RESET = Uint8Array.of(0xc2, 0x30);
 export const CMD_BALANCE = Uint8Array.of(0xc2, 0x31);
+export const CMD_PREV_USAGE = Uint8Array.of(0xc2, 0x32);
+export const CMD_TOTAL_CONSUMPTION = Uint8Array.of(0xc2, 0x36);
 export const CMD_TOTAL_UNITS = Uint8Array.of(0xc2, 0x39);
 export const CMD_START_CODE_ENTRY = Uint8Array.of(0xc2, 0x3a);
 export const CMD_READ_METER = Uint8Array.of(0x80);
+export const CMD_READ_SURVEY = Uint8Array.of(0xa0);
 export const CMD_NEXT_LINE = Uint8Array.of(0xf1);
 
 /** First byte of every 8-byte code frame. */
@@ -47,6 +50,13 @@ export const TEXT = {
   keyCode: 'KEY CODE',
   daysLeftCaption: 'DAYS LEFT',
   importUnitsSuffix: ' IMP UNITS',
+  previousDay: 'PREV DAY',
+  previousWeek: 'PREV WEEK',
+  previousMonth: 'PREV MNTH',
+  loadCaption: 'KW  LOAD',
+  loadCostCaption: 'LOAD COST',
+  loadUnit: 'KW',
+  perHourSuffix: '/HR',
   accepted: 'ACCEPTED',
   duplicate: 'DUPLICATE',
   incorrect: 'INCORRECT',

@@ -38,10 +38,15 @@ export function registerRecords(snapshot: RegisterSnapshot): Uint8Array[] {
         record[8] = BALANCE_SCALE_CODE;
       }
     }
-    let sum = 0;
-    for (let i = 0; i < READOUT_RECORD_LENGTH - 1; i++) sum += record[i] ?? 0;
-    record[READOUT_RECORD_LENGTH - 1] = sum & 0xff;
-    records.push(record);
+    records.push(sealRecord(record));
   }
   return records;
+}
+
+/** Puts the check byte, the low byte of the sum of bytes 0-8, into the last byte of a record. */
+export function sealRecord(record: Uint8Array): Uint8Array {
+  let sum = 0;
+  for (let i = 0; i < READOUT_RECORD_LENGTH - 1; i++) sum += record[i] ?? 0;
+  record[READOUT_RECORD_LENGTH - 1] = sum & 0xff;
+  return record;
 }

@@ -120,6 +120,39 @@ describe('the unit output, taken apart as the phone does', () => {
     });
   });
 
+  it('gives one response per usage text and per caption, month lines in two slots', () => {
+    const unit = unitAt(1234);
+    const writes: number[][] = [
+      [0x55, 0xbb, 0x01, 0x44],
+      [0xc2, 0x30],
+      ...Array.from({ length: 7 }, () => [0xc2, 0x32]),
+      [0xc2, 0x36],
+      [0xc2, 0x36],
+    ];
+    const at = new Date(2024, 2, 15, 10, 7).getTime();
+    const payloads = writes.flatMap((w, i) => unit.receive(Uint8Array.from(w), at + i * 1000));
+    const amount = expect.stringMatching(/^text #\d+\.\d\d$/);
+    expect(takeApart(payloads, 'foreground')).toEqual({
+      responses: [
+        'reply 55 cc 01 33',
+        'text 1 #12.34',
+        'text %%%%%%%%%',
+        'text PREV DAY',
+        amount,
+        'text PREV WEEK',
+        amount,
+        'text PREV MNTH',
+        amount,
+        expect.stringMatching(/^text FEB #\d+\.\d\d$/),
+        'text KW LOAD',
+        expect.stringMatching(/^text KW \d+\.\d\d$/),
+        'text LOAD COST',
+        expect.stringMatching(/^text \d+\.\d\d\/HR$/),
+      ],
+      leftover: [],
+    });
+  });
+
   it('keeps the unasked display apart from the records during a daily read-out', () => {
     const unit = unitAt(-250);
     const writes: number[][] = [

@@ -2,13 +2,25 @@ import { checkToken } from '../tokens';
 import { checkCodeFrame } from './codeFrames';
 import { crc16Xmodem } from './crc16';
 import { encodeDisplay } from './displayText';
-import { addedLine, balanceLine, daysLeftLine, importUnitsLine } from './meterTexts';
+import type { ConsumptionModel } from './consumptionModel';
+import {
+  addedLine,
+  balanceLine,
+  daysLeftLine,
+  importUnitsLine,
+  loadCostLine,
+  loadLine,
+  previousUsageLines,
+} from './meterTexts';
 import {
   CMD_BALANCE,
   CMD_DISPLAY_RESET,
   CMD_NEXT_LINE,
+  CMD_PREV_USAGE,
   CMD_READ_METER,
+  CMD_READ_SURVEY,
   CMD_START_CODE_ENTRY,
+  CMD_TOTAL_CONSUMPTION,
   CMD_TOTAL_UNITS,
   CODE_FRAME_START,
   ENTRY_FRAME_PREFIX,
@@ -20,6 +32,8 @@ import {
   toHex,
 } from './protocol';
 import { registerRecords, UNITS_PER_PENNY } from './registerReadout';
+import { surveyBlocks, surveyDays, type SurveyDay } from './surveyLog';
+import { usageFigures, type UsageFigures } from './usageFigures';
 
 /** What an answer is, so that faults can silence one kind only. */
 export type AnswerKind = 'control' | 'display' | 'entry' | 'frame-ack' | 'verdict' | 'readout';
@@ -53,6 +67,8 @@ export interface MeterSettings {
   badCodesBeforeLock: number;
   lockMs: number;
   usedSequences: readonly number[];
+  /** Price of one kWh in whole pence, for the usage figures and the load cost. */
+  unitRatePence: number;
 }
 
 export type MeterMode =
@@ -81,6 +97,8 @@ const IDLE: MeterMode = { kind: 'idle' };
 const RESET_KEY = toHex(CMD_DISPLAY_RESET);
 const BALANCE_KEY = toHex(CMD_BALANCE);
 const NEXT_LINE_KEY = toHex(CMD_NEXT_LINE);
+const PREV_USAGE_KEY = toHex(CMD_PREV_USAGE);
+const CONSUMPTION_KEY = toHex(CMD_TOTAL_CONSUMPTION);
 const codeFrameHandler: Handler = (m, frame, now) => m.codeFrame(frame, now);
 
 /**
@@ -91,9 +109,12 @@ const codeFrameHandler: Handler = (m, frame, now) => m.codeFrame(frame, now);
 const COMMANDS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   [toHex(CMD_DISPLAY_RESET), (m) => m.displayReset()],
   [toHex(CMD_BALANCE), (m, _c, now) => m.balancePress(now)],
+  [PREV_USAGE_KEY, (m, _c, now) => m.previousUsagePress(now)],
+  [CONSUMPTION_KEY, (m, _c, now) => m.consumptionPress(now)],
   [toHex(CMD_TOTAL_UNITS), (m) => m.totalUnits()],
   [toHex(CMD_START_CODE_ENTRY), (m, _c, now) => m.startCodeEntry(now)],
   [toHex(CMD_READ_METER), (m) => m.startReadout()],
+  [toHex(CMD_READ_SURVEY), (m, _c, now) => m.startSurvey(now)],
   [toHex(CMD_NEXT_LINE), (m) => m.nextLine()],
 ]);
 
@@ -119,19 +140,26 @@ export class VelmoMeter {
   entryWindowSeconds: number;
   badCodesBeforeLock: number;
   lockMs: number;
+  unitRatePence: number;
+  private readonly model: ConsumptionModel;
   private mode: MeterMode = IDLE;
   private readonly used: Set<number>;
   private lock: MeterLock = { badCodes: 0, lockedUntil: null };
   private balanceShownAt: number | null = null;
   private shown = '';
+  /** Where the previous-usage key is in its sequence; null until it is pressed. */
+  private usageStep: number | null = null;
+  private consumptionShows: 'load' | 'cost' | null = null;
+  private surveyStartedAt: number | null = null;
 
-  constructor(settings: MeterSettings, timing: MeterTiming) {
+  constructor(settings: MeterSettings, timing: MeterTiming, model: ConsumptionModel) {
     if (!/^[\x21-\x7e]{8}$/.test(settings.serial)) {
       throw new RangeError('the meter serial is 8 printable ASCII characters without blanks');
     }
     if (settings.tokenKey.length === 0) throw new RangeError('the meter needs a token key');
     checkRange('entry window', settings.entryWindowSeconds, 1, 255);
     checkRange('bad codes before lock', settings.badCodesBeforeLock, 1, 1000);
+    checkRange('unit rate in pence', settings.unitRatePence, 0, 10_000);
     this.serial = settings.serial;
     this.tokenKey = settings.tokenKey;
     this.timing = timing;
@@ -145,6 +173,8 @@ export class VelmoMeter {
     this.badCodesBeforeLock = settings.badCodesBeforeLock;
     this.lockMs = settings.lockMs;
     this.used = new Set(settings.usedSequences);
+    this.unitRatePence = settings.unitRatePence;
+    this.model = model;
   }
 
   get balancePence(): number {
@@ -216,6 +246,8 @@ export class VelmoMeter {
     if (this.mode.kind === 'code-entry' && !isFrame && key !== RESET_KEY) this.mode = IDLE;
     if (this.mode.kind === 'readout' && key !== NEXT_LINE_KEY) this.mode = IDLE;
     if (key !== BALANCE_KEY) this.balanceShownAt = null;
+    if (key !== PREV_USAGE_KEY) this.usageStep = null;
+    if (key !== CONSUMPTION_KEY) this.consumptionShows = null;
     return handler(this, command, now);
   }
 
@@ -250,6 +282,53 @@ export class VelmoMeter {
 
   totalUnits(): Answer[] {
     return [this.text('display', importUnitsLine(this.importUnits), this.timing.answerMs, 19)];
+  }
+
+  /** The figures the usage and consumption keys would show at `now`. */
+  usageFigures(now: number): UsageFigures {
+    return usageFigures(this.model, this.unitRatePence, now);
+  }
+
+  /** The survey a read-survey command at `now` would send, oldest day first. */
+  surveyDays(now: number): SurveyDay[] {
+    return surveyDays(this.model, now);
+  }
+
+  /** When the last survey read-out began, if one has. */
+  get lastSurveyAt(): number | null {
+    return this.surveyStartedAt;
+  }
+
+  previousUsagePress(now: number): Answer[] {
+    const lines = previousUsageLines(this.usageFigures(now));
+    // After the last month the key starts again with the first label.
+    const step = this.usageStep === null ? 0 : (this.usageStep + 1) % lines.length;
+    this.usageStep = step;
+    return [this.text('display', lines[step] ?? '')];
+  }
+
+  consumptionPress(now: number): Answer[] {
+    const figures = this.usageFigures(now);
+    // The key alternates between the load and its cost, each shown under its caption.
+    const shows = this.consumptionShows === 'load' ? 'cost' : 'load';
+    this.consumptionShows = shows;
+    return shows === 'load'
+      ? [
+          this.text('display', TEXT.loadCaption),
+          this.text('display', loadLine(figures.loadKwHundredths)),
+        ]
+      : [
+          this.text('display', TEXT.loadCostCaption),
+          this.text('display', loadCostLine(figures.loadCostPencePerHour)),
+        ];
+  }
+
+  startSurvey(now: number): Answer[] {
+    // Built once, when the command comes: a survey that runs past a half hour or
+    // midnight still sends the log as it stood when it was asked for.
+    this.mode = { kind: 'readout', records: surveyBlocks(this.surveyDays(now)), next: 0 };
+    this.surveyStartedAt = now;
+    return [this.answer('readout', Uint8Array.of(READOUT_ACCEPTED))];
   }
 
   startReadout(): Answer[] {
