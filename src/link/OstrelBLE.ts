@@ -8,7 +8,7 @@ import { featureLayers, type FeatureLayers } from './features';
  * `this: OstrelBLE`, so every operation reaches every field and every other
  * operation, typed.
  */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the layers' methods are merged in below
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the layers' methods are merged in below
 export interface OstrelBLE extends FeatureLayers {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class OstrelBLE extends OstrelMain {

@@ -103,6 +103,9 @@ export class OstrelMain {
   }
 
   defaults(): void {
+    // Cancelled, not only forgotten: a response timeout left running would fire into the
+    // next daily run and reject it as timed out.
+    this.ctx.timers.clearBackgroundTimeout(this.nightlyTimeout);
     this.peripheralId = undefined;
     this.dataRead = false;
     this.reconnectEnabled = true;

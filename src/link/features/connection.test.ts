@@ -176,8 +176,13 @@ describe('connect to a unit seen for the first time', () => {
   it('a unit that sends nothing fails set-up, is reset and stays unpaired', async () => {
     const harness = await withUnit({}, { answerEnterFrom: 99, answerBalance: false });
     const { store, storage } = harness;
+    const reject = vi.fn();
+    harness.manager.nightlyReject = reject;
 
     expect(await connectAndWait(harness)).toBe(false);
+
+    expect(reject).toHaveBeenCalledWith(BackgroundFetchResult.NO_DATA);
+    expect(logged(harness)).toContainEqual(['NIGHTLY_RUN_PROGRESS', 'SETUP_FAILED']);
 
     expect(logged(harness)).toContainEqual([
       'CONNECT_FAILURE',

@@ -229,6 +229,25 @@ describe('registry changes', () => {
     expect(JSON.parse(storage.peek(REGISTRY) ?? '[]')).toEqual([other, pairedRecord()]);
   });
 
+  it('keeps the units stored earlier when the registry could not be read before a pairing', async () => {
+    const other = pairedRecord({ id: 'OTHER' });
+    const { manager, storage } = await createTestManager({
+      stub: ['logEvent'],
+      stored: { [REGISTRY]: JSON.stringify([other]) },
+    });
+    manager.pairedDevices = [];
+    storage.failReads({ key: REGISTRY, times: 2 });
+
+    expect(await manager.addPairedDevice(pairedRecord())).toBe(false);
+    expect(JSON.parse(storage.peek(REGISTRY) ?? '[]')).toEqual([other]);
+
+    expect(await manager.updatePairedDevice(TEST_UNIT.id, { serial: '7' })).toBe(1);
+    expect(JSON.parse(storage.peek(REGISTRY) ?? '[]')).toEqual([
+      other,
+      pairedRecord({ serial: '7' }),
+    ]);
+  });
+
   it('reports a failed write as false and -1, keeping the change in memory', async () => {
     const { manager, storage } = await createTestManager({ stub: ['logEvent'] });
     storage.failWrites({ key: REGISTRY });
@@ -455,9 +474,13 @@ describe('handleBleStateChange', () => {
     manager.taskQueue = [{ command: [1], task: 'balance' }];
     const reject = vi.fn();
     manager.nightlyReject = reject;
+    manager.failIfResponseNotReceived(2000);
     const ostrelBefore = store.getState().ostrel;
 
     await manager.handleBleStateChange({ state: 'off' });
+    // A later run must not be rejected by the timeout of the one that was cut off.
+    const laterRun = vi.fn();
+    manager.nightlyReject = laterRun;
     await clock.advanceAsync(5000);
 
     expect(store.getState().bluetooth).toMatchObject({ enabled: false, peripherals: [] });
@@ -474,6 +497,7 @@ describe('handleBleStateChange', () => {
       taskQueue: [],
     });
     expect(reject).toHaveBeenCalledExactlyOnceWith(BackgroundFetchResult.NO_DATA);
+    expect(laterRun).not.toHaveBeenCalled();
     expect(manager.logEvent).toHaveBeenCalledWith('NIGHTLY_RUN_STATUS', 'BLUETOOTH_OFF_DURING_RUN');
   });
 

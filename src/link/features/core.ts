@@ -33,6 +33,58 @@ function isPairedRecord(value: unknown): value is PairedDevice {
   return isObject(value) && typeof value.id === 'string';
 }
 
+interface StoredRegistry {
+  list: PairedDevice[];
+  /** Readings found inside the records, each given its unit's identifier. */
+  moved: ReadingRecord[];
+  /** Stored in an older form, so to be written back. */
+  isConverted: boolean;
+}
+
+/** The registry as stored, older forms converted; throws when it is not JSON or not a registry. */
+export function parseRegistry(text: string | null): StoredRegistry {
+  if (text === null) return { list: [], moved: [], isConverted: false };
+  const parsed: unknown = JSON.parse(text);
+  let records: unknown[];
+  let isConverted = false;
+  if (Array.isArray(parsed)) {
+    records = parsed;
+  } else if (isObject(parsed)) {
+    records = Object.values(parsed);
+    isConverted = true;
+  } else {
+    throw new Error('stored registry is neither a list nor an object');
+  }
+  const list = records.filter(isPairedRecord).map((record) => ({ ...record }));
+  const moved: ReadingRecord[] = [];
+  for (const record of list) {
+    const inner = record.nightlyQueue;
+    if (!Array.isArray(inner)) continue;
+    inner
+      .filter(isObject)
+      .forEach((reading) => moved.push({ ...reading, peripheralId: record.id } as ReadingRecord));
+    delete record.nightlyQueue;
+    isConverted = true;
+  }
+  return { list, moved, isConverted };
+}
+
+/** Managers whose stored registry could not be read: it must not be written over unread. */
+const unreadRegistries = new WeakSet<OstrelBLE>();
+
+async function readRegistry(dm: OstrelBLE): Promise<StoredRegistry> {
+  let text: string | null;
+  try {
+    text = await dm.ctx.storage.getItem(PAIRED_DEVICES_KEY);
+  } catch (error) {
+    unreadRegistries.add(dm);
+    throw error;
+  }
+  unreadRegistries.delete(dm);
+  // A stored text that is no registry holds nothing to keep.
+  return parseRegistry(text);
+}
+
 const log = logLine('Core');
 
 /** Creation, the library's event handlers, the paired-device registry and the connection queries. */
@@ -266,65 +318,70 @@ export class Core {
 
   async getPairedDevices(this: OstrelBLE): Promise<PairedDevice[]> {
     if (this.pairedDevices.length > 0) return this.pairedDevices;
-    let list: PairedDevice[];
-    let isConverted = false;
-    const moved: ReadingRecord[] = [];
+    let stored: StoredRegistry;
     try {
-      const text = await this.ctx.storage.getItem(PAIRED_DEVICES_KEY);
-      if (text === null) return this.pairedDevices;
-      const parsed: unknown = JSON.parse(text);
-      let records: unknown[];
-      if (Array.isArray(parsed)) {
-        records = parsed;
-      } else if (isObject(parsed)) {
-        records = Object.values(parsed);
-        isConverted = true;
-      } else {
-        throw new Error('stored registry is neither a list nor an object');
-      }
-      list = records.filter(isPairedRecord).map((record) => ({ ...record }));
-      for (const record of list) {
-        const inner = record.nightlyQueue;
-        if (!Array.isArray(inner)) continue;
-        inner
-          .filter(isObject)
-          .forEach((reading) =>
-            moved.push({ ...reading, peripheralId: record.id } as ReadingRecord),
-          );
-        delete record.nightlyQueue;
-        isConverted = true;
-      }
+      stored = await readRegistry(this);
     } catch (error) {
       log('getPairedDevices', 'Could not read the registry', errorText(error));
       return this.pairedDevices;
     }
     // Another caller may have loaded it while this one waited for storage.
     if (this.pairedDevices.length > 0) return this.pairedDevices;
-    this.pairedDevices = list;
-    if (isConverted) {
-      this.nightlyQueue = [...this.nightlyQueue, ...moved];
-      // The readings are stored in their own queue before the registry loses them, so that
-      // a failure in between can duplicate a reading but never lose one.
-      if (await persistNightlyQueue(this)) {
-        try {
-          await this.ctx.storage.setItem(PAIRED_DEVICES_KEY, JSON.stringify(this.pairedDevices));
-        } catch (error) {
-          log('getPairedDevices', 'Could not store the converted registry', errorText(error));
-        }
+    this.pairedDevices = stored.list;
+    if (stored.isConverted) {
+      try {
+        await this.storeConvertedRegistry(stored.moved);
+      } catch (error) {
+        log('getPairedDevices', 'Could not store the converted registry', errorText(error));
       }
     }
     return this.pairedDevices;
   }
 
+  /** Readings moved out of the registry go to their own queue, and then the registry is stored. */
+  async storeConvertedRegistry(this: OstrelBLE, moved: ReadingRecord[]): Promise<void> {
+    if (moved.length > 0) {
+      this.nightlyQueue = [...this.nightlyQueue, ...moved];
+      // The readings are stored in their own queue before the registry loses them, so that
+      // a failure in between can duplicate a reading but never lose one.
+      if (!(await persistNightlyQueue(this))) throw new Error('the readings could not be stored');
+    }
+    await this.ctx.storage.setItem(PAIRED_DEVICES_KEY, JSON.stringify(this.pairedDevices));
+  }
+
+  /**
+   * Writes the whole registry. When it could not be read before, it is read now and the units
+   * stored there are kept: written unread, it would lose every unit paired earlier.
+   */
+  async storeRegistry(this: OstrelBLE): Promise<void> {
+    if (unreadRegistries.has(this)) {
+      let stored: StoredRegistry;
+      try {
+        stored = await readRegistry(this);
+      } catch (error) {
+        // Still unread: nothing is written. Read but not a registry: nothing there to keep.
+        if (unreadRegistries.has(this)) throw error;
+        stored = parseRegistry(null);
+      }
+      const known = new Set(this.pairedDevices.map((record) => record.id));
+      this.pairedDevices = [
+        ...stored.list.filter((record) => !known.has(record.id)),
+        ...this.pairedDevices,
+      ];
+      await this.storeConvertedRegistry(stored.moved);
+      return;
+    }
+    await this.ctx.storage.setItem(PAIRED_DEVICES_KEY, JSON.stringify(this.pairedDevices));
+  }
+
   async addPairedDevice(this: OstrelBLE, record: PairedDevice): Promise<boolean> {
-    // Loaded first, so that a registry not read yet is not replaced by this one record.
     await this.getPairedDevices();
     if (this.getPairedDeviceIndex(record.id) !== -1) return false;
     this.pairedDevices.push(record);
     this.logEvent('PAIRED_DEVICE', record.id);
     this.logEvent('DEVICE_NAME', record.name, undefined, true);
     try {
-      await this.ctx.storage.setItem(PAIRED_DEVICES_KEY, JSON.stringify(this.pairedDevices));
+      await this.storeRegistry();
       return true;
     } catch (error) {
       log('addPairedDevice', 'Error adding to local storage.', errorText(error));
@@ -343,8 +400,8 @@ export class Core {
     if (!record) return -1;
     this.pairedDevices[index] = { ...record, ...changes };
     try {
-      await this.ctx.storage.setItem(PAIRED_DEVICES_KEY, JSON.stringify(this.pairedDevices));
-      return index;
+      await this.storeRegistry();
+      return this.getPairedDeviceIndex(id);
     } catch (error) {
       log('updatePairedDevice', 'Error updating local storage.', errorText(error));
       return -1;
@@ -353,8 +410,10 @@ export class Core {
 
   async deletePairedDevice(this: OstrelBLE, id: string): Promise<void> {
     await this.getPairedDevices();
+    // Merged with what storage holds first, so that the unit goes from there as well.
+    if (unreadRegistries.has(this)) await this.storeRegistry();
     this.pairedDevices = this.pairedDevices.filter((record) => record.id !== id);
-    await this.ctx.storage.setItem(PAIRED_DEVICES_KEY, JSON.stringify(this.pairedDevices));
+    await this.storeRegistry();
   }
 
   getDeviceByPeripheralId(this: OstrelBLE, id: string): DiscoveredPeripheral | undefined {

@@ -24,9 +24,13 @@ afterEach(() => {
   else process.env.TZ = zoneBefore;
 });
 
-/** Fourteen days from 1 February 2010; the last has readings 100 and 116 and an end-of-day 100. */
-const SURVEY: number[][] = Array.from({ length: 14 }, (_, d) =>
-  d === 13 ? day(22, 31 + d, 100, [100, 116]) : day(22, 31 + d, NO_END_OF_DAY, [d + 1]),
+/**
+ * Fourteen days, newest first as the meter sends them: 14 February 2010 back to 1 February,
+ * whose readings are 100 and 116 and whose end-of-day reading is 100; every later day has one
+ * reading, its day of the month.
+ */
+const SURVEY: number[][] = Array.from({ length: 14 }, (_, back) =>
+  back === 13 ? day(22, 31, 100, [100, 116]) : day(22, 44 - back, NO_END_OF_DAY, [14 - back]),
 ).flat();
 
 interface MeterOptions {
@@ -43,7 +47,10 @@ function surveyMeter({ cutAt = 0, ignoredEnters = 0, blocksSent = Infinity }: Me
   let next = 0;
   const answer: Answer = (command, timesSeen) => {
     if (sameBytes(command, ENTER_TRANSPARENT_MODE)) {
-      return timesSeen < ignoredEnters ? [] : [[...TRANSPARENT_COMMAND_RESPONSE_HEX]];
+      // Like the unit: the reply, then an unasked balance display.
+      return timesSeen < ignoredEnters
+        ? []
+        : [[...TRANSPARENT_COMMAND_RESPONSE_HEX], meterText('1        #12.34')];
     }
     if (sameBytes(command, KEEPALIVE_TRANSPARENT_MODE))
       return [[...KEEPALIVE_COMMAND_RESPONSE_HEX]];
@@ -81,16 +88,18 @@ function expectSurveyReset(harness: Awaited<ReturnType<typeof linkedManager>>) {
 }
 
 describe('runSurvey', () => {
-  it.each<[string, number]>([
-    ['whole blocks', 0],
-    ['blocks cut in two', 3],
-  ])('reads and decodes the fourteen days: %s', async (_case, cutAt) => {
+  it.each<[string, number, boolean]>([
+    ['whole blocks over a transparent link', 0, true],
+    ['blocks cut in two', 3, true],
+    ['after entering transparent mode', 0, false],
+  ])('reads and decodes the fourteen days: %s', async (_case, cutAt, isTransparent) => {
     const harness = await linkedManager();
     const { manager, store, clock, settle } = harness;
+    manager.actions.transparentUpdate(isTransparent);
     const meter = scriptMeter(harness, TEST_UNIT.id, surveyMeter({ cutAt }));
 
     const run = manager.runSurvey();
-    await settle(0);
+    await settle(1000);
     expect(store.getState().ostrel).toMatchObject({
       message: SURVEY_MESSAGE,
       busy: true,
@@ -104,15 +113,17 @@ describe('runSurvey', () => {
     expect(result.surveyData).toEqual(SURVEY.map((b) => Uint8Array.from(b)));
     expect(result.surveyCsv).toHaveLength(672);
     expect(result.surveyCsv.slice(0, 3)).toEqual([
-      '14/02/2010 00:00:00,0.00000,100,0,0',
-      '14/02/2010 00:30:00,0.10000,116,100,16',
-      '14/02/2010 01:00:00,0.00000,0,116,0',
+      '01/02/2010 00:00:00,0.00000,100,0,0',
+      '01/02/2010 00:30:00,0.10000,116,100,16',
+      '01/02/2010 01:00:00,0.00000,0,116,0',
     ]);
-    expect(result.surveyCsv[671]).toBe('01/02/2010 23:30:00,0.00000,0,1,0');
-    expect(result.eodRecord).toEqual(['Sun Feb 14 2010 00:00:00 GMT+0000, 0.625']);
+    expect(result.surveyCsv[48]).toBe('02/02/2010 00:00:00,49.28750,2,116,7886');
+    expect(result.surveyCsv[671]).toBe('14/02/2010 23:30:00,0.00000,0,14,0');
+    expect(result.eodRecord).toEqual(['Mon Feb 01 2010 00:00:00 GMT+0000, 0.625']);
 
-    // Entered even though the store showed the unit transparent; a keep-alive after every tenth block.
-    const expectedWrites: number[][] = [[...ENTER_TRANSPARENT_MODE], [...READ_SURVEY_COMMAND_HEX]];
+    // A keep-alive after every tenth block holds transparent mode open.
+    const opening = isTransparent ? KEEPALIVE_TRANSPARENT_MODE : ENTER_TRANSPARENT_MODE;
+    const expectedWrites: number[][] = [[...opening], [...READ_SURVEY_COMMAND_HEX]];
     expectedWrites.push([...F1_COMMAND_HEX]);
     for (let received = 1; received < 182; received++) {
       if (received % 10 === 0) expectedWrites.push([...KEEPALIVE_TRANSPARENT_MODE]);
@@ -187,6 +198,22 @@ describe('runSurvey', () => {
 
     await expect(outcome).resolves.toBe(BackgroundFetchResult.NO_DATA);
     expectSurveyReset(harness);
+  });
+
+  it('asks for nothing when a disconnection has ended the run while transparent mode settled', async () => {
+    const harness = await linkedManager();
+    const { manager, settle } = harness;
+    const meter = scriptMeter(harness, TEST_UNIT.id, surveyMeter());
+
+    const outcome = manager.runSurvey().catch((reason: unknown) => reason);
+    await settle(500);
+    manager.tidyup();
+    await settle(10_000);
+
+    expect(meter.written()).toEqual([[...KEEPALIVE_TRANSPARENT_MODE]]);
+    expect(manager.surveyRunActive).toBe(false);
+    await settle(120_000);
+    await expect(outcome).resolves.toBe(SURVEY_TIMEOUT_TEXT);
   });
 
   it('with no unit linked, tidies up and ends only by the 120 s limit', async () => {

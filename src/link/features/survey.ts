@@ -57,27 +57,34 @@ export class Survey {
   }
 
   /**
-   * Marks the survey active and opens transparent mode; the unit's transparent-mode reply makes
-   * the response stream ask for the survey. A failure tidies up and leaves the run to its limit.
+   * Opens transparent mode, then marks the survey active and asks for it. A failure tidies up
+   * and leaves the run to its limit.
    */
   async doSurveyRun(this: OstrelBLE): Promise<void> {
     try {
       this.actions.messageUpdate({ message: SURVEY_MESSAGE, busy: true, showmessage: true });
       this.currentResponse = new Uint8Array(0);
-      this.surveyRunActive = true;
       this.surveyDays = SURVEY_DAYS;
       this.surveyBlocks = BLOCKS_PER_DAY * this.surveyDays;
       const id = unitOf(this);
-      // Forced: a keep-alive's reply is not the transparent-mode reply that starts the
-      // read-out, so a unit already transparent would never be asked for the survey.
-      await this.enterTransparentMode(id, true);
+      await this.enterTransparentMode(id);
       if (!this.state.ostrel.transparent) {
         await this.stopNotification(id);
         await this.startNotification(id);
-        await this.enterTransparentMode(id, true);
+        await this.enterTransparentMode(id);
       }
+      // Only now, with the settling delay over: the unit answers an enter command with an
+      // unasked balance display, which, taken as survey data, would stay in the buffer ahead of
+      // every block; and the reply to a keep-alive is not the one that starts a survey.
+      // A disconnection meanwhile has ended the run; nobody waits for the blocks any more.
+      if (!this.surveyRunRequested) return;
+      this.currentResponse = new Uint8Array(0);
+      this.surveyRunActive = true;
+      // Shown again: the balance display, as a text with nothing queued, has cleared it.
+      this.actions.messageUpdate({ message: SURVEY_MESSAGE, busy: true, showmessage: true });
+      await this.getMeterSurvey();
     } catch (error) {
-      log('doSurveyRun', 'Could not open transparent mode', errorText(error));
+      log('doSurveyRun', 'Could not start the survey', errorText(error));
       this.tidyup();
     }
   }

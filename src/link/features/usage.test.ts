@@ -148,7 +148,7 @@ describe('starting a reading', () => {
         return result;
       });
       await settle(0);
-      expect(manager.taskQueue).toEqual(new Array(presses).fill({ command, task }));
+      expect(manager.taskQueue).toEqual([]);
       // The store shows the unit transparent, so only a keep-alive goes first.
       expect(ble.writesTo(TEST_UNIT.id).map((w) => w.data)).toEqual([
         [...KEEPALIVE_TRANSPARENT_MODE],
@@ -156,6 +156,7 @@ describe('starting a reading', () => {
       expect(store.getState().ostrel.message).toBe('');
 
       await settle(1000);
+      expect(manager.taskQueue).toEqual(new Array(presses).fill({ command, task }));
       expect(store.getState().ostrel).toMatchObject({ message, busy: true, showmessage: true });
       const reset = ble.writesTo(TEST_UNIT.id)[1];
       expect(reset?.data).toEqual([...DISPLAY_RESET_COMMAND_HEX]);
@@ -259,15 +260,24 @@ describe('guards against a silent meter', () => {
 });
 
 describe('readings through the response stream', () => {
-  /** A meter that answers each press with the next display text of `texts`. */
+  /**
+   * A meter that answers each press with the next display text of `texts`, starting again at
+   * the first after a display reset; like the unit, it answers an enter command with its reply
+   * and then an unasked balance display.
+   */
   function pressesAnswered(press: ByteString, texts: string[][]): Answer {
     let presses = 0;
     return (command) => {
-      if (sameBytes(command, KEEPALIVE_TRANSPARENT_MODE))
+      if (sameBytes(command, KEEPALIVE_TRANSPARENT_MODE)) {
         return [[...KEEPALIVE_COMMAND_RESPONSE_HEX]];
-      if (sameBytes(command, ENTER_TRANSPARENT_MODE))
-        return [[...TRANSPARENT_COMMAND_RESPONSE_HEX]];
-      if (sameBytes(command, DISPLAY_RESET_COMMAND_HEX)) return [meterText('%%%%%%%%%')];
+      }
+      if (sameBytes(command, ENTER_TRANSPARENT_MODE)) {
+        return [[...TRANSPARENT_COMMAND_RESPONSE_HEX], meterText('1        #12.34')];
+      }
+      if (sameBytes(command, DISPLAY_RESET_COMMAND_HEX)) {
+        presses = 0;
+        return [meterText('%%%%%%%%%')];
+      }
       if (!sameBytes(command, press)) return [];
       return (texts[presses++] ?? []).map(meterText);
     };
@@ -275,30 +285,38 @@ describe('readings through the response stream', () => {
 
   const PREVIOUS = [['PREV DAY'], ['-#1.20'], ['PREV WEEK'], ['#12.34'], ['PREV MNTH'], ['#45.00']];
 
-  it('getUsage reads the three periods, then ends with the message cleared and the guard stopped', async () => {
-    const harness = await linkedManager();
-    const { manager, store, settle } = harness;
-    const meter = scriptMeter(
-      harness,
-      TEST_UNIT.id,
-      pressesAnswered(PREV_USAGE_COMMAND_HEX, PREVIOUS),
-    );
+  it.each<[string, boolean]>([
+    ['over a transparent link', true],
+    // The unasked balance display that follows the enter command must not release a press.
+    ['after entering transparent mode', false],
+  ])(
+    'getUsage reads the three periods %s, then clears the message and stops the guard',
+    async (_case, isTransparent) => {
+      const harness = await linkedManager();
+      const { manager, store, settle } = harness;
+      manager.actions.transparentUpdate(isTransparent);
+      const meter = scriptMeter(
+        harness,
+        TEST_UNIT.id,
+        pressesAnswered(PREV_USAGE_COMMAND_HEX, PREVIOUS),
+      );
 
-    const started = manager.getUsage();
-    await settle(3000);
-    await expect(started).resolves.toBe(true);
+      const started = manager.getUsage();
+      await settle(3000);
+      await expect(started).resolves.toBe(true);
 
-    expect(store.getState().ostrel).toMatchObject({
-      usage: { day: '-1.20', week: '12.34', mnth: '45.00' },
-      ...idle,
-    });
-    expect(meter.written().filter((w) => sameBytes(w, PREV_USAGE_COMMAND_HEX))).toHaveLength(6);
-    expect(manager.taskQueue).toEqual([]);
-    // Another operation's queue is not emptied when the 6 s would have passed.
-    manager.taskQueue = [{ command: [0xc2, 0x31], task: 'balance' }];
-    await settle(10_000);
-    expect(manager.taskQueue).toHaveLength(1);
-  });
+      expect(store.getState().ostrel).toMatchObject({
+        usage: { day: '-1.20', week: '12.34', mnth: '45.00' },
+        ...idle,
+      });
+      expect(meter.written().filter((w) => sameBytes(w, PREV_USAGE_COMMAND_HEX))).toHaveLength(6);
+      expect(manager.taskQueue).toEqual([]);
+      // Another operation's queue is not emptied when the 6 s would have passed.
+      manager.taskQueue = [{ command: [0xc2, 0x31], task: 'balance' }];
+      await settle(10_000);
+      expect(manager.taskQueue).toHaveLength(1);
+    },
+  );
 
   it('getHistoricalUsage counts down the presses and reads the twelve months', async () => {
     const harness = await linkedManager();

@@ -118,15 +118,19 @@ function armGuard(
  */
 async function startReading(dm: OstrelBLE, task: ReadingTask): Promise<boolean> {
   const reading = READINGS[task];
-  dm.taskQueue = Array.from(
-    { length: reading.presses },
-    (): TaskRecord => ({ command: reading.command, task }),
-  );
+  dm.taskQueue = [];
   if (task === 'usage') armGuard(dm, usageGuardFired, USAGE_GUARD_MS);
   if (task === 'historical') armGuard(dm, historicalGuardFired, HISTORICAL_GUARD_MS);
   try {
     await dm.enterTransparentMode(dm.peripheralId);
     dm.actions.messageUpdate({ message: reading.message, busy: true, showmessage: true });
+    // Queued only now: the unit answers an enter command with an unasked balance display,
+    // which would release the first press before the display reset and put the meter's
+    // sequence out of step with the queue.
+    dm.taskQueue = Array.from(
+      { length: reading.presses },
+      (): TaskRecord => ({ command: reading.command, task }),
+    );
     const written = await dm.sendByteArray(
       dm.peripheralId,
       DISPLAY_RESET_COMMAND_HEX,

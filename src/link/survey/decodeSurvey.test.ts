@@ -81,31 +81,32 @@ describe('end-of-day reading of a day block', () => {
 });
 
 describe('decodeSurvey', () => {
-  it('decodes the last group first and carries the previous reading into the group before it', () => {
-    const first = day(22, 31, 100, [10, NONE, 26]); // 1 February 2010
-    const second = day(22, 32, 3, [100, 116, NONE, 7990]); // 2 February 2010
+  it('decodes the last group first and carries the previous reading into the next one', () => {
+    // As the meter sends them: the newest day first.
+    const newer = day(22, 32, 3, [10, NONE, 26]); // 2 February 2010
+    const older = day(22, 31, 100, [100, 116, NONE, 7990]); // 1 February 2010
 
-    const { surveyCsv, eodRecord } = decodeSurvey([...first, ...second]);
+    const { surveyCsv, eodRecord } = decodeSurvey([...newer, ...older]);
 
     expect(surveyCsv).toHaveLength(96);
     expect(surveyCsv.slice(0, 5)).toEqual([
-      '02/02/2010 00:00:00,0.00000,100,0,0',
-      '02/02/2010 00:30:00,0.10000,116,100,16',
+      '01/02/2010 00:00:00,0.00000,100,0,0',
+      '01/02/2010 00:30:00,0.10000,116,100,16',
       // No reading: nothing used, and 116 stays the previous reading.
-      '02/02/2010 01:00:00,0.00000,0,116,0',
-      '02/02/2010 01:30:00,49.21250,7990,116,7874',
-      '02/02/2010 02:00:00,0.00000,0,7990,0',
+      '01/02/2010 01:00:00,0.00000,0,116,0',
+      '01/02/2010 01:30:00,49.21250,7990,116,7874',
+      '01/02/2010 02:00:00,0.00000,0,7990,0',
     ]);
-    expect(surveyCsv[47]).toBe('02/02/2010 23:30:00,0.00000,0,7990,0');
+    expect(surveyCsv[47]).toBe('01/02/2010 23:30:00,0.00000,0,7990,0');
     expect(surveyCsv.slice(48, 51)).toEqual([
-      // The earlier day goes on from the later day's last reading, across the wrap.
-      '01/02/2010 00:00:00,0.12500,10,7990,20',
-      '01/02/2010 00:30:00,0.00000,0,10,0',
-      '01/02/2010 01:00:00,0.10000,26,10,16',
+      // The next day goes on from the day before's last reading, across the wrap.
+      '02/02/2010 00:00:00,0.12500,10,7990,20',
+      '02/02/2010 00:30:00,0.00000,0,10,0',
+      '02/02/2010 01:00:00,0.10000,26,10,16',
     ]);
     expect(eodRecord).toEqual([
-      'Tue Feb 02 2010 00:00:00 GMT+0000, 0.018750000000000003',
       'Mon Feb 01 2010 00:00:00 GMT+0000, 0.625',
+      'Tue Feb 02 2010 00:00:00 GMT+0000, 0.018750000000000003',
     ]);
   });
 
@@ -133,11 +134,12 @@ describe('decodeSurvey', () => {
   });
 
   it('gives 48 lines a day for a fourteen-day survey and leaves out a partial group', () => {
-    const blocks = Array.from({ length: 14 }, (_, d) => day(22, 31 + d, 65534, [])).flat();
+    // Newest day first: 14 February back to 1 February.
+    const blocks = Array.from({ length: 14 }, (_, back) => day(22, 44 - back, 65534, [])).flat();
     const { surveyCsv, eodRecord } = decodeSurvey([...blocks, block(1, 2, 3, 4)]);
     expect(surveyCsv).toHaveLength(672);
-    expect(surveyCsv[0]?.startsWith('14/02/2010 00:00:00,')).toBe(true);
-    expect(surveyCsv[671]?.startsWith('01/02/2010 23:30:00,')).toBe(true);
+    expect(surveyCsv[0]?.startsWith('01/02/2010 00:00:00,')).toBe(true);
+    expect(surveyCsv[671]?.startsWith('14/02/2010 23:30:00,')).toBe(true);
     expect(eodRecord).toEqual([]);
   });
 });

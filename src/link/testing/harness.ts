@@ -9,6 +9,8 @@ import {
 import { buildSettings, type Settings } from '../../core/settings';
 import type { FetchLike } from '../../core/signedPost';
 import { FakeBle, type FakeBleOptions, type FakePeripheralSetup } from '../../platform/ble/fake';
+import type { Ble } from '../../platform/ble/types';
+import { createRadio, type Radio, type RadioOptions } from '../../../sandbox/radio';
 import { FakeDevice } from '../../platform/device/fake';
 import type { DevicePlatform } from '../../platform/device/types';
 import { FakeStorage } from '../../platform/storage/fake';
@@ -110,9 +112,41 @@ export interface TestManager {
 
 /** A device manager over fakes, one virtual clock for every timer. Not the process's instance. */
 export async function createTestManager(options: TestManagerOptions = {}): Promise<TestManager> {
-  const platform = options.platform ?? 'android';
   const clock = new VirtualClock();
-  const ble = new FakeBle({ ...options.ble, clock, platform });
+  const ble = new FakeBle({ ...options.ble, clock, platform: options.platform ?? 'android' });
+  return assemble(options, clock, ble);
+}
+
+export interface RadioTestManager extends Omit<TestManager, 'ble'> {
+  ble: Ble;
+  radio: Radio;
+}
+
+/**
+ * A device manager over the in-process radio (simulated units with their meters behind them)
+ * instead of the programmable fake, for journeys end to end. The radio shares the virtual clock.
+ */
+export async function createRadioTestManager(
+  options: Omit<TestManagerOptions, 'ble'> & {
+    radio?: Omit<RadioOptions, 'timers' | 'platform'>;
+  } = {},
+): Promise<RadioTestManager> {
+  const clock = new VirtualClock();
+  const radio = createRadio({
+    ...options.radio,
+    timers: clock,
+    platform: options.platform ?? 'android',
+  });
+  const harness = await assemble(options, clock, radio.ble);
+  return { ...harness, radio };
+}
+
+async function assemble<B extends Ble>(
+  options: TestManagerOptions,
+  clock: VirtualClock,
+  ble: B,
+): Promise<Omit<TestManager, 'ble'> & { ble: B }> {
+  const platform = options.platform ?? 'android';
   const storage = new FakeStorage(options.stored ?? {});
   const device = new FakeDevice({
     platform,
