@@ -5,6 +5,8 @@ import { appSettingsScript } from './appSettings';
 import { decodeSigningKey } from './common/key';
 import { createDeviceDataService, type DeviceDataService } from './deviceData';
 import { createAccountService, type AccountService } from './account';
+import { mountWorld, type MountedWorld } from './world/mount';
+import { createRadioSocket, type RadioSocket } from './radioServer';
 
 export interface SandboxOptions {
   port?: number;
@@ -22,6 +24,8 @@ export interface Sandbox extends Listening {
   secret: string;
   deviceData: DeviceDataService;
   account: AccountService;
+  /** The simulated meters, the radio, the emulated phone; the control panel drives them. */
+  world: MountedWorld['world'];
   close(): Promise<void>;
 }
 
@@ -38,21 +42,30 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     tokenKey: options.tokenKey,
     dbFile: databaseFile(options.dataDir, 'account.sqlite'),
   });
+  const mounted = mountWorld({ tokenKey: options.tokenKey, account });
   const handlers: RequestHandler[] = [
     appSettingsScript({ origin: () => origin, secret: options.secret }),
+    // Before the static files, whose index.html fallback would answer "/panel/".
+    mounted.handler,
     deviceData.handle,
     account.handle,
     serveStatic({ root: options.webRoot, fallback: 'index.html' }),
   ];
-  const server = await listen(chain(...handlers), options.port ?? 0);
+  let radioSocket: RadioSocket | undefined;
+  const server = await listen(chain(...handlers), options.port ?? 0, '127.0.0.1', (http) => {
+    radioSocket = createRadioSocket(http, { ble: mounted.world.ble });
+  });
   origin = server.url;
   return {
     ...server,
     secret: options.secret,
     deviceData,
     account,
+    world: mounted.world,
     close: async () => {
+      await radioSocket?.close();
       await server.close();
+      mounted.close();
       deviceData.close();
       account.close();
     },

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** A mountable piece of the sandbox server: answers the request and returns true, or returns false to pass it on. */
@@ -59,8 +59,16 @@ export function chain(...handlers: RequestHandler[]): RequestHandler {
   };
 }
 
-/** Listens on loopback; port 0 picks a free port, read back from the socket. */
-export function listen(handler: RequestHandler, port = 0, host = '127.0.0.1'): Promise<Listening> {
+/**
+ * Listens on loopback; port 0 picks a free port, read back from the socket.
+ * `beforeListen` may attach more to the server first (a WebSocket endpoint).
+ */
+export function listen(
+  handler: RequestHandler,
+  port = 0,
+  host = '127.0.0.1',
+  beforeListen?: (server: Server) => void,
+): Promise<Listening> {
   const server = createServer((req, res) => {
     Promise.resolve(handler(req, res))
       .then((handled) => {
@@ -72,6 +80,7 @@ export function listen(handler: RequestHandler, port = 0, host = '127.0.0.1'): P
         else res.end();
       });
   });
+  beforeListen?.(server);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -1,0 +1,557 @@
+/* global window, document, fetch, setInterval */
+/*
+ * The tester's control panel. It talks to the sandbox's control APIs only:
+ * "/sandbox/world" (meters, Bluetooth, phone), "/sandbox/account" (remote
+ * settings, demo data, payments) and "/sandbox/device-data" (what the app
+ * uploaded, block lists). Everything that came from outside is put on the page
+ * as text, never as markup.
+ */
+(function () {
+  'use strict';
+
+  const REFRESH_MS = 2000;
+  const MAX_ROWS = 50;
+
+  // ---- small helpers ------------------------------------------------------------------------
+
+  function el(tag, props, ...children) {
+    const node = document.createElement(tag);
+    for (const [name, value] of Object.entries(props || {})) {
+      if (name === 'className') node.className = value;
+      else if (name === 'text') node.textContent = value;
+      else if (name.startsWith('on')) node.addEventListener(name.slice(2), value);
+      else if (value === true) node.setAttribute(name, '');
+      else if (value !== false && value !== undefined && value !== null)
+        node.setAttribute(name, String(value));
+    }
+    for (const child of children) {
+      if (child === null || child === undefined) continue;
+      node.append(typeof child === 'string' ? document.createTextNode(child) : child);
+    }
+    return node;
+  }
+
+  function byId(id) {
+    return document.getElementById(id);
+  }
+
+  function say(text, isError) {
+    const status = byId('status');
+    status.textContent = text;
+    status.className = isError ? 'error' : 'ok';
+  }
+
+  async function call(method, path, body) {
+    const reply = await fetch(path, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await reply.text();
+    let value = null;
+    try {
+      value = text === '' ? null : JSON.parse(text);
+    } catch {
+      value = text;
+    }
+    if (!reply.ok) {
+      const message = value && typeof value === 'object' && value.error ? value.error : text;
+      throw new Error(`${reply.status}: ${message}`);
+    }
+    return value;
+  }
+
+  /** Runs a change, reports it, and refreshes what it may have changed. */
+  async function act(label, work) {
+    try {
+      await work();
+      say(`${label}: done.`, false);
+    } catch (error) {
+      say(`${label}: ${error.message}`, true);
+    }
+    await refresh();
+  }
+
+  function isOn(value) {
+    return value === true || value === 1 || value === '1' || value === 'true';
+  }
+
+  function table(node, headings, rows, empty) {
+    node.replaceChildren(
+      el('thead', {}, el('tr', {}, ...headings.map((h) => el('th', { text: h })))),
+      el(
+        'tbody',
+        {},
+        ...(rows.length === 0
+          ? [el('tr', {}, el('td', { colspan: headings.length, className: 'empty', text: empty }))]
+          : rows.map((cells) =>
+              el(
+                'tr',
+                {},
+                ...cells.map((c) =>
+                  typeof c === 'object' ? el('td', {}, c) : el('td', { text: String(c) }),
+                ),
+              ),
+            )),
+      ),
+    );
+  }
+
+  /** "-1.80" -> "-£1.80". */
+  function pounds(text) {
+    return text.startsWith('-') ? `-£${text.slice(1)}` : `£${text}`;
+  }
+
+  function when(iso) {
+    const date = new Date(iso);
+    return Number.isNaN(date.getTime()) ? String(iso) : date.toLocaleString();
+  }
+
+  // ---- phone and Bluetooth ------------------------------------------------------------------
+
+  let phoneFormTouched = false;
+
+  function showPhone(state) {
+    byId('bluetooth-on').checked = state.bluetoothOn;
+    const facts = state.phoneFacts;
+    byId('phone-now').textContent =
+      `The app is told: ${facts.platform === 'ios' ? 'iOS' : `Android, API level ${facts.apiLevel}`}` +
+      `${facts.hasNotch ? ', with a notch' : ', no notch'}.`;
+    if (phoneFormTouched) return;
+    byId('phone-platform').value = state.phone.platform;
+    byId('phone-api').value = String(state.phone.apiLevel);
+    byId('phone-notch').checked = state.phone.hasNotch;
+    byId('phone-api').disabled = state.phone.platform === 'ios';
+  }
+
+  byId('bluetooth-on').addEventListener('change', (event) => {
+    const on = event.target.checked;
+    void act(on ? 'Bluetooth on' : 'Bluetooth off', () =>
+      call('PUT', '/sandbox/world/bluetooth', { on }),
+    );
+  });
+  byId('phone-form').addEventListener('input', () => {
+    phoneFormTouched = true;
+    byId('phone-api').disabled = byId('phone-platform').value === 'ios';
+  });
+  byId('phone-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const platform = byId('phone-platform').value;
+    const change = { platform, hasNotch: byId('phone-notch').checked };
+    if (platform === 'android') change.apiLevel = Number(byId('phone-api').value);
+    void act('Phone (reload the app to see it)', async () => {
+      await call('PUT', '/sandbox/world/phone', change);
+      phoneFormTouched = false;
+    });
+  });
+
+  // ---- meters -------------------------------------------------------------------------------
+
+  const meterCards = new Map();
+
+  function meterCard(meter) {
+    const name = meter.unitName;
+    const path = `/sandbox/world/meters/${encodeURIComponent(name)}`;
+    const field = (id) => `${name}-${id}`;
+    const status = el('dl', { className: 'facts' });
+    const display = el('output', { className: 'display', 'aria-label': `${name} display` });
+
+    const balance = el('input', {
+      id: field('balance'),
+      type: 'text',
+      inputmode: 'decimal',
+      size: 9,
+      placeholder: '12.34',
+    });
+    const balanceForm = el(
+      'form',
+      {
+        className: 'row',
+        onsubmit: (event) => {
+          event.preventDefault();
+          void act(`${name} balance`, () => call('PUT', path, { balance: balance.value.trim() }));
+        },
+      },
+      el('label', { for: field('balance') }, 'Balance £'),
+      balance,
+      el('button', { type: 'submit' }, 'Set balance'),
+    );
+
+    const inRange = el('input', {
+      type: 'checkbox',
+      onchange: (event) =>
+        void act(`${name} ${event.target.checked ? 'in range' : 'out of range'}`, () =>
+          call('PUT', path, { inRange: event.target.checked }),
+        ),
+    });
+
+    const silent = el('input', { type: 'checkbox' });
+    const split = el('input', { type: 'checkbox' });
+    const join = el('input', { type: 'checkbox' });
+    const garble = el('input', { type: 'number', min: 0, max: 1, step: 0.05, size: 4 });
+    const refuse = el(
+      'select',
+      {},
+      el('option', { value: 'never' }, 'accepts connections'),
+      el('option', { value: 'once' }, 'refuses the next connection'),
+      el('option', { value: 'always' }, 'refuses every connection'),
+    );
+    const faultForm = el(
+      'form',
+      {
+        className: 'faults',
+        oninput: () => {
+          card.dataset.touched = 'yes';
+        },
+        onsubmit: (event) => {
+          event.preventDefault();
+          delete card.dataset.touched;
+          void act(`${name} faults`, () =>
+            call('PUT', path, {
+              faults: {
+                silent: silent.checked,
+                split: split.checked,
+                join: join.checked,
+                garbleRate: Number(garble.value || 0),
+                refuseConnection: refuse.value,
+              },
+            }),
+          );
+        },
+      },
+      el('legend', {}, 'Faults'),
+      el('label', { className: 'switch' }, silent, 'Silent (answers nothing)'),
+      el('label', { className: 'switch' }, split, 'Split answers into pieces'),
+      el('label', { className: 'switch' }, join, 'Join answers together'),
+      el('label', {}, 'Garble: chance per answer (0 to 1) ', garble),
+      el('label', {}, 'Connection ', refuse),
+      el('button', { type: 'submit' }, 'Apply faults'),
+    );
+
+    const text = el('input', {
+      type: 'text',
+      maxlength: 19,
+      size: 14,
+      placeholder: 'REJECTED',
+      'aria-label': `Text for the ${name} display`,
+    });
+    const actions = el(
+      'div',
+      { className: 'row' },
+      el(
+        'form',
+        {
+          className: 'row',
+          onsubmit: (event) => {
+            event.preventDefault();
+            void act(`${name} display`, () => call('POST', `${path}/text`, { text: text.value }));
+          },
+        },
+        text,
+        el('button', { type: 'submit' }, 'Show on display'),
+      ),
+      el(
+        'button',
+        {
+          type: 'button',
+          className: 'secondary',
+          onclick: () => void act(`${name} link dropped`, () => call('POST', `${path}/drop-link`)),
+        },
+        'Drop the link',
+      ),
+      el(
+        'button',
+        {
+          type: 'button',
+          className: 'secondary',
+          onclick: () => void act(`${name} unpaired`, () => call('POST', `${path}/unpair`)),
+        },
+        'Unpair in phone settings',
+      ),
+    );
+
+    const card = el(
+      'article',
+      { className: 'card', 'aria-label': `Meter ${name}` },
+      el('h3', {}, name),
+      display,
+      status,
+      balanceForm,
+      el('label', { className: 'switch' }, inRange, 'In range of the phone'),
+      faultForm,
+      actions,
+    );
+    return { card, status, display, balance, inRange, silent, split, join, garble, refuse };
+  }
+
+  function fact(term, value) {
+    return [el('dt', { text: term }), el('dd', { text: value })];
+  }
+
+  function showMeters(meters) {
+    const holder = byId('meters');
+    for (const meter of meters) {
+      let parts = meterCards.get(meter.unitName);
+      if (!parts) {
+        parts = meterCard(meter);
+        meterCards.set(meter.unitName, parts);
+        holder.append(parts.card);
+      }
+      parts.display.textContent = meter.display.trim() === '' ? '(display blank)' : meter.display;
+      parts.display.classList.toggle('blank', meter.display.trim() === '');
+      parts.status.replaceChildren(
+        ...fact('Meter serial', meter.meterSerial),
+        ...fact('Premise', meter.fullPremise ?? 'none'),
+        ...fact('Balance', pounds(meter.balance)),
+        ...fact(
+          'Link',
+          meter.link === 'linked' ? `linked${meter.transparent ? ', line open' : ''}` : meter.link,
+        ),
+        ...fact('Phone sees it as', meter.peripheralId),
+        ...fact('Next code sequence', meter.nextSequence ?? '?'),
+        ...fact(
+          'Codes used',
+          meter.usedSequences.length === 0 ? 'none' : meter.usedSequences.join(', '),
+        ),
+        ...(meter.lockedUntil
+          ? fact('Keyboard locked until', new Date(meter.lockedUntil).toLocaleTimeString())
+          : []),
+      );
+      if (document.activeElement !== parts.balance) parts.balance.value = meter.balance;
+      parts.inRange.checked = meter.inRange;
+      if (!parts.card.dataset.touched) {
+        parts.silent.checked = meter.faults.silent === true;
+        parts.split.checked = meter.faults.split;
+        parts.join.checked = meter.faults.join;
+        parts.garble.value = String(meter.faults.garbleRate);
+        parts.refuse.value = meter.faults.refuseConnection;
+      }
+    }
+  }
+
+  // ---- remote settings ----------------------------------------------------------------------
+
+  let settings = null;
+
+  function showSettings(value) {
+    settings = value;
+    byId('set-maintenance').checked = isOn(value.maintenanceMode);
+    byId('set-message').value = value.maintenanceMessage;
+    byId('set-threeds').checked = isOn(value.threeds);
+    byId('set-rewards').checked = value.rewards.enabled === true;
+  }
+
+  async function loadSettings() {
+    showSettings(await call('GET', '/sandbox/account/settings'));
+  }
+
+  byId('settings-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void act('Remote settings', async () => {
+      showSettings(
+        await call('PUT', '/sandbox/account/settings', {
+          maintenanceMode: byId('set-maintenance').checked ? '1' : '0',
+          maintenanceMessage: byId('set-message').value,
+          threeds: byId('set-threeds').checked ? '1' : '0',
+          rewards: { ...settings.rewards, enabled: byId('set-rewards').checked },
+        }),
+      );
+    });
+  });
+  byId('settings-reset').addEventListener('click', () => {
+    void act('Remote settings reset', async () => {
+      showSettings(await call('POST', '/sandbox/account/settings/reset'));
+    });
+  });
+
+  // ---- demo data and payments ---------------------------------------------------------------
+
+  function showPremises(premises, accounts) {
+    table(
+      byId('premises-table'),
+      [
+        'Premise (type in the app)',
+        'Full premise',
+        'Meter serial',
+        'Unit name',
+        'Next code sequence',
+      ],
+      premises.map((p) => [p.premise, p.fullPremise, p.meterSerial, p.unitName, p.nextSequence]),
+      'No premises.',
+    );
+    table(
+      byId('accounts-table'),
+      ['Account', 'Premise', 'Stored card', 'Cardholder', 'Notes'],
+      accounts.map((a) => [
+        a.email,
+        a.pri,
+        a.card ? `${a.card.scheme} ${a.card.bin}…${a.card.lastFour}, ${a.card.expiry}` : 'none',
+        a.address
+          ? `${a.address.name}, ${a.address.street}, ${a.address.city} ${a.address.postcode}`
+          : 'none',
+        [
+          a.mustChangePassword ? 'must change its password' : '',
+          a.passwordResetRequested ? 'reset asked' : '',
+        ]
+          .filter(Boolean)
+          .join('; ') || '',
+      ]),
+      'No accounts.',
+    );
+  }
+
+  function showPayments(payments) {
+    const recent = payments.slice(-MAX_ROWS).reverse();
+    table(
+      byId('payments-table'),
+      [
+        'When',
+        'Premise',
+        'Amount',
+        'Reward',
+        'Top-up code',
+        'Sequence',
+        'Card',
+        'Source',
+        'Receipt shown',
+      ],
+      recent.map((p) => [
+        when(p.createdAt),
+        p.premise,
+        pounds(p.amount),
+        pounds(p.reward),
+        el('code', { text: p.vendCode.replace(/(\d{4})(?=\d)/g, '$1 ') }),
+        p.sequence,
+        p.maskedCard,
+        p.source,
+        p.notified ? 'yes' : 'no',
+      ]),
+      'No payments yet.',
+    );
+  }
+
+  // ---- device data --------------------------------------------------------------------------
+
+  function blockButton(kind, id, isBlocked) {
+    return el(
+      'button',
+      {
+        type: 'button',
+        className: 'small secondary',
+        onclick: () =>
+          void act(`${isBlocked ? 'Unblocked' : 'Blocked'} ${id}`, () =>
+            call('POST', `/sandbox/device-data/${isBlocked ? 'unblock' : 'block'}`, { [kind]: id }),
+          ),
+      },
+      isBlocked ? 'Unblock' : 'Block',
+    );
+  }
+
+  function showDeviceData(events, readings, blocks) {
+    const phones = new Set(blocks.phones);
+    const units = new Set(blocks.units);
+    const list = (title, kind, ids) =>
+      el(
+        'div',
+        { className: 'blocklist' },
+        el('strong', { text: `${title}: ` }),
+        ...(ids.length === 0
+          ? [el('span', { text: 'none' })]
+          : ids.map((id) =>
+              el(
+                'span',
+                { className: 'chip' },
+                el('code', { text: id }),
+                blockButton(kind, id, true),
+              ),
+            )),
+      );
+    byId('blocks').replaceChildren(
+      list('Blocked phones', 'phone', blocks.phones),
+      list('Blocked units', 'unit', blocks.units),
+    );
+
+    const unitCell = (name) =>
+      name ? el('span', {}, `${name} `, blockButton('unit', name, units.has(name))) : '';
+    const phoneCell = (uuid) =>
+      el('span', {}, el('code', { text: uuid }), ' ', blockButton('phone', uuid, phones.has(uuid)));
+    table(
+      byId('events-table'),
+      ['Received', 'Event', 'Value', 'Unit', 'Meter', 'Phone'],
+      events
+        .slice(-MAX_ROWS)
+        .reverse()
+        .map((e) => [
+          when(e.receivedAt),
+          e.eventName,
+          e.eventValue,
+          unitCell(e.ostrelName),
+          e.meterSerial ?? '',
+          phoneCell(e.uuid),
+        ]),
+      'No events yet.',
+    );
+    table(
+      byId('readings-table'),
+      ['Received', 'Meter', 'Balance', 'Import', 'Unit', 'Phone'],
+      readings
+        .slice(-MAX_ROWS)
+        .reverse()
+        .map((r) => [
+          when(r.receivedAt),
+          r.meterSerial,
+          r.currentBalance,
+          r.importRead,
+          unitCell(r.ostrelName),
+          phoneCell(r.uuid),
+        ]),
+      'No readings yet.',
+    );
+  }
+
+  byId('block-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const kind = byId('block-kind').value;
+    const id = byId('block-id').value.trim();
+    void act(`Blocked ${id}`, async () => {
+      await call('POST', '/sandbox/device-data/block', { [kind]: id });
+      byId('block-id').value = '';
+    });
+  });
+
+  // ---- refreshing ---------------------------------------------------------------------------
+
+  let refreshing = false;
+
+  async function refresh() {
+    if (refreshing) return;
+    refreshing = true;
+    try {
+      const [world, premises, accounts, payments, events, readings, blocks] = await Promise.all([
+        call('GET', '/sandbox/world'),
+        call('GET', '/sandbox/account/premises'),
+        call('GET', '/sandbox/account/accounts'),
+        call('GET', '/sandbox/account/payments'),
+        call('GET', '/sandbox/device-data/events'),
+        call('GET', '/sandbox/device-data/readings'),
+        call('GET', '/sandbox/device-data/blocks'),
+      ]);
+      showPhone(world);
+      showMeters(world.meters);
+      showPremises(premises, accounts);
+      showPayments(payments);
+      showDeviceData(events, readings, blocks);
+    } catch (error) {
+      say(`Could not reach the sandbox: ${error.message}`, true);
+    } finally {
+      refreshing = false;
+    }
+  }
+
+  void loadSettings().catch((error) =>
+    say(`Could not read the remote settings: ${error.message}`, true),
+  );
+  void refresh();
+  setInterval(() => void refresh(), REFRESH_MS);
+  window.velmoPanel = { refresh };
+})();

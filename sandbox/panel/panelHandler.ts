@@ -1,0 +1,40 @@
+import { join } from 'node:path';
+import { chain, type RequestHandler } from '../common/http';
+import { serveStatic } from '../common/static';
+import type { World } from '../world/world';
+import { createWorldApi, type PanelServices } from './panelApi';
+import { phoneScript } from './phoneScript';
+
+export const PANEL_PATH = '/panel/';
+/** The page's own files; the TypeScript beside them is never served. */
+export const PANEL_PAGE_ROOT = join(import.meta.dirname, 'page');
+
+/**
+ * Everything the tester's panel needs from the server: the page at "/panel/",
+ * the world's API under "/sandbox/world", and the emulated phone for the app.
+ */
+export function createPanelHandler(world: World, services: PanelServices = {}): RequestHandler {
+  const page = serveStatic({ root: PANEL_PAGE_ROOT, prefix: PANEL_PATH });
+  return chain(
+    (req, res) => {
+      // "/panel" without its slash would break the page's relative addresses.
+      if (new URL(req.url ?? '/', 'http://x').pathname !== '/panel') return false;
+      res.writeHead(308, { Location: PANEL_PATH });
+      res.end();
+      return true;
+    },
+    async (req, res) => {
+      try {
+        return await page(req, res);
+      } catch (error) {
+        // A malformed address ("/panel/%E0") is the caller's fault, not the server's.
+        if (!(error instanceof URIError)) throw error;
+        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('malformed address');
+        return true;
+      }
+    },
+    createWorldApi(world, services),
+    phoneScript(world),
+  );
+}

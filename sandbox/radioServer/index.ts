@@ -1,0 +1,6 @@
+export {
+  createRadioSocket,
+  RADIO_SOCKET_PATH,
+  type RadioSocket,
+  type RadioSocketOptions,
+} from './radioSocket';

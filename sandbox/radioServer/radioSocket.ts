@@ -1,0 +1,161 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { Ble } from '../../src/platform/ble/types';
+import {
+  BLE_EVENTS,
+  callArguments,
+  parseClientMessage,
+  type ClientMessage,
+  type ServerMessage,
+} from '../../src/platform/ble/wire';
+
+export interface RadioSocketOptions {
+  /** The address path browsers open (default "/radio"); other upgrades are left to others. */
+  path?: string;
+  /** Largest message accepted, in bytes (default 1 MiB; a write of the app is a few dozen). */
+  maxPayload?: number;
+}
+
+export interface RadioSocket {
+  readonly path: string;
+  /** Browsers connected now. */
+  readonly clientCount: number;
+  /** Disconnects every browser and stops listening; the HTTP server itself stays up. */
+  close(): Promise<void>;
+}
+
+export const RADIO_SOCKET_PATH = '/radio';
+
+/**
+ * Puts one radio's `Ble` behind a WebSocket at `path` on an HTTP server, for the browser build's
+ * `createWebBle`. Every browser drives the same radio (as every app on a phone shares its
+ * adapter): its calls go to the radio's `ble` methods one for one, and the radio's five events go
+ * to every browser. A message that cannot be read is answered with an error and changes nothing.
+ *
+ * Call it once per server, before `listen`:
+ *
+ *   const socket = createRadioSocket(httpServer, radio);   // ws://host:port/radio
+ *   ...
+ *   await socket.close();
+ */
+export function createRadioSocket(
+  server: Server,
+  radio: { ble: Ble },
+  options: RadioSocketOptions = {},
+): RadioSocket {
+  const path = options.path ?? RADIO_SOCKET_PATH;
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxPayload ?? 1024 * 1024,
+  });
+  const clients = new Set<WebSocket>();
+
+  const subscriptions = BLE_EVENTS.map((event) =>
+    radio.ble.on(event, (payload) => {
+      const text = encode({ type: 'event', event, payload } as ServerMessage);
+      if (text !== undefined) clients.forEach((client) => transmit(client, text));
+    }),
+  );
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (pathOf(request) !== path) return;
+    sockets.handleUpgrade(request, socket, head, (client) => attach(client));
+  };
+  server.on('upgrade', onUpgrade);
+
+  function attach(client: WebSocket): void {
+    clients.add(client);
+    client.on('message', (data, isBinary) => receive(client, data, isBinary));
+    client.on('close', () => clients.delete(client));
+    // A broken socket must not take the server down; its close follows.
+    client.on('error', () => clients.delete(client));
+  }
+
+  function receive(client: WebSocket, data: RawData, isBinary: boolean): void {
+    const parsed = parseClientMessage(isBinary ? undefined : rawText(data));
+    if (!parsed.ok) {
+      reply(client, { type: 'error', id: parsed.id, message: parsed.error });
+      return;
+    }
+    const message = parsed.message;
+    if (message.type === 'ping') {
+      reply(client, { type: 'pong', id: message.id });
+      return;
+    }
+    invoke(message).then(
+      (value) => reply(client, { type: 'result', id: message.id, value }),
+      (error: unknown) =>
+        reply(client, {
+          type: 'error',
+          id: message.id,
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    );
+  }
+
+  function invoke(message: Extract<ClientMessage, { type: 'call' }>): Promise<unknown> {
+    try {
+      // The arguments were checked against this method's parameters when the message was read.
+      const method = radio.ble[message.method] as (...args: unknown[]) => Promise<unknown>;
+      return Promise.resolve(method.apply(radio.ble, callArguments(message)));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  function reply(client: WebSocket, message: ServerMessage): void {
+    const text = encode(message);
+    if (text !== undefined) {
+      transmit(client, text);
+    } else if (message.type === 'result') {
+      // An answer that cannot be written still settles the browser's call.
+      reply(client, { type: 'error', id: message.id, message: 'The answer could not be encoded' });
+    }
+  }
+
+  return {
+    path,
+    get clientCount() {
+      return clients.size;
+    },
+    close: () => {
+      server.off('upgrade', onUpgrade);
+      subscriptions.forEach((subscription) => subscription.remove());
+      clients.forEach((client) => client.terminate());
+      clients.clear();
+      return new Promise((resolve) => sockets.close(() => resolve()));
+    },
+  };
+}
+
+function pathOf(request: IncomingMessage): string | undefined {
+  try {
+    return new URL(request.url ?? '/', 'http://radio.invalid').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+function encode(message: ServerMessage): string | undefined {
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return undefined;
+  }
+}
+
+function transmit(client: WebSocket, text: string): void {
+  if (client.readyState !== WebSocket.OPEN) return;
+  try {
+    client.send(text);
+  } catch {
+    // The socket is going; its close event removes it.
+  }
+}

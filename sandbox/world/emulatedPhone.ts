@@ -1,0 +1,66 @@
+/**
+ * The phone the browser stands in for. The app reads it once at start, so a
+ * change shows on the app's next load.
+ */
+export type PhonePlatform = 'android' | 'ios';
+
+export interface EmulatedPhone {
+  platform: PhonePlatform;
+  /**
+   * The Android API level. Kept while the platform is iOS, so that switching
+   * back finds it again; what the app is told is -1 then (see `phoneFacts`).
+   */
+  apiLevel: number;
+  hasNotch: boolean;
+}
+
+/** What the app's device facility is given at start. */
+export interface PhoneFacts {
+  platform: PhonePlatform;
+  /** -1 on iOS. */
+  apiLevel: number;
+  hasNotch: boolean;
+}
+
+/** Spans the levels the app's permission rules tell apart: up to 23, 24 to 30, 31 and above. */
+export const MIN_API_LEVEL = 21;
+export const MAX_API_LEVEL = 36;
+
+export const DEFAULT_PHONE: Readonly<EmulatedPhone> = Object.freeze({
+  platform: 'android',
+  apiLevel: 34,
+  hasNotch: false,
+});
+
+export function isApiLevel(value: unknown): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= MIN_API_LEVEL &&
+    value <= MAX_API_LEVEL
+  );
+}
+
+/** Merges a change into the phone; throws RangeError on an API level out of range. */
+export function changePhone(base: EmulatedPhone, patch: Partial<EmulatedPhone>): EmulatedPhone {
+  const next = { ...base, ...withoutUndefined(patch) };
+  if (!isApiLevel(next.apiLevel)) {
+    throw new RangeError(`the API level runs from ${MIN_API_LEVEL} to ${MAX_API_LEVEL}`);
+  }
+  if (next.platform !== 'android' && next.platform !== 'ios') {
+    throw new RangeError('the platform is "android" or "ios"');
+  }
+  return next;
+}
+
+export function phoneFacts(phone: EmulatedPhone): PhoneFacts {
+  return {
+    platform: phone.platform,
+    apiLevel: phone.platform === 'ios' ? -1 : phone.apiLevel,
+    hasNotch: phone.hasNotch,
+  };
+}
+
+function withoutUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

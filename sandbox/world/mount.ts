@@ -1,0 +1,38 @@
+import type { AccountService } from '../account';
+import type { RequestHandler } from '../common/http';
+import { createPanelHandler } from '../panel/panelHandler';
+import { createWorld, type World, type WorldOptions } from './world';
+
+export interface MountWorldOptions extends Omit<WorldOptions, 'meters' | 'tokenKey'> {
+  /** The same key the account service was given, so that its codes work on the meters. */
+  tokenKey: string;
+  account: AccountService;
+}
+
+export interface MountedWorld {
+  world: World;
+  /** Mount before the web app's static files: the panel, its API and "/app-phone.js". */
+  handler: RequestHandler;
+  close(): void;
+}
+
+/** The world for the sandbox server: one meter per premise the account service knows. */
+export function mountWorld(options: MountWorldOptions): MountedWorld {
+  const { account, ...worldOptions } = options;
+  const world = createWorld({
+    ...worldOptions,
+    meters: account.control.listPremises().map((p, index) => ({
+      unitName: p.unitName,
+      meterSerial: p.meterSerial,
+      balancePence: DEMO_BALANCES[index % DEMO_BALANCES.length],
+    })),
+  });
+  return {
+    world,
+    handler: createPanelHandler(world, { account: account.control }),
+    close: () => world.close(),
+  };
+}
+
+/** Starting balances that show the app's cases: comfortable, low, in debt, plenty. */
+const DEMO_BALANCES = [1234, 250, -180, 4500];
