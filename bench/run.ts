@@ -2,6 +2,7 @@
  * `npm run bench`: runs every benchmark under bench/ and prints its figures.
  * Benchmarks measure; they never fail a build on a figure.
  */
+import * as deviceManager from './deviceManager.bench';
 import * as eventLog from './eventLog.bench';
 
 interface Bench {
@@ -9,7 +10,7 @@ interface Bench {
   run: () => Promise<void>;
 }
 
-const benches: Bench[] = [eventLog];
+const benches: Bench[] = [deviceManager, eventLog];
 
 async function main(): Promise<void> {
   for (const bench of benches) {

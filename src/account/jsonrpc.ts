@@ -59,11 +59,15 @@ export function signedPathOf(url: string): string {
   return '/' + pathname.slice(pathname.lastIndexOf('/') + 1);
 }
 
+// Called through a wrapper: a browser refuses fetch called as a method of another object.
+const browserFetch: NonNullable<RpcDeps['fetch']> = (url, init) =>
+  globalThis.fetch(url, init as RequestInit);
+
 function resolveDeps(deps: RpcDeps) {
   const needSettings = !deps.url || !deps.secret || !deps.version || !deps.session;
   const s = needSettings ? settings() : undefined;
   return {
-    fetch: deps.fetch ?? (globalThis.fetch as unknown as NonNullable<RpcDeps['fetch']>),
+    fetch: deps.fetch ?? browserFetch,
     now: deps.now ?? Date.now,
     setTimeout: deps.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms)),
     url: deps.url ?? s!.velmoRPCUrl,

@@ -1,17 +1,13 @@
 import { AppRegistry } from 'react-native';
 import { App } from '../screens/shell/App';
+import { appStore } from '../screens/shell/appStore';
+import { APP_NAME, startApp } from './entry';
 import { StartupFailure } from './StartupFailure';
-import { loadStartupSettings } from './startupSettings';
+import { startWebPlatform } from './webStartup';
 
-export const APP_NAME = 'VelmoPlus';
-
-const startup = loadStartupSettings({
-  brand: 'Web',
-  model: 'Browser',
-  systemVersion: navigator.userAgent,
-});
+const { platform, startup } = startWebPlatform(appStore());
 if (startup.ok) {
-  AppRegistry.registerComponent(APP_NAME, () => App);
+  void startApp({ backgroundFetch: platform.backgroundFetch, root: App });
 } else {
   console.error('Velmo::main', startup.message);
   const { message } = startup;

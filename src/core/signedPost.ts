@@ -25,7 +25,9 @@ export async function signedPost(
   declareContentType: boolean,
   deps: SignedPostDeps = {},
 ): Promise<number> {
-  const fetchFn = deps.fetch ?? (globalThis.fetch as unknown as FetchLike);
+  // Called through a wrapper: a browser refuses fetch called as a method of another object.
+  const fetchFn: FetchLike =
+    deps.fetch ?? ((target, init) => globalThis.fetch(target, init as RequestInit));
   const now = deps.now ?? Date.now;
   const secret = deps.secret ?? settings().secret;
   const signed = signRequest(secret, path, now(), JSON.stringify(payload));

@@ -1,0 +1,354 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectionStatus } from '../core/store';
+import { listen, type Listening } from '../../sandbox/common/http';
+import { decodeSigningKey } from '../../sandbox/common/key';
+import { createDeviceDataService, type DeviceDataService } from '../../sandbox/deviceData';
+import { formatToken, issueToken } from '../../sandbox/tokens';
+import { flushPromises } from '../platform/timers/fake';
+import { EVENT_QUEUE_KEY } from './features/eventLog';
+import { NIGHTLY_QUEUE_KEY } from './features/nightly';
+import { PAIRED_DEVICES_KEY } from './features/core';
+import type { EventRecord, PairedDevice, ReadingRecord } from './records';
+import { createRadioTestManager, testSettings, type RadioTestManager } from './testing/harness';
+
+const UNIT = {
+  name: 'KRT40211',
+  meterSerial: 'VLM20417',
+  tokenKey: 'journey-token-key',
+  balancePence: 2345,
+  importUnits: 67890,
+} as const;
+
+interface Street extends RadioTestManager {
+  id: string;
+}
+
+async function street(settings: Parameters<typeof testSettings>[0] = {}): Promise<Street> {
+  const harness = await createRadioTestManager({ radio: { seed: 11 }, settings });
+  harness.radio.setNearbyNoise(3);
+  const { id } = harness.radio.addUnit({ unit: UNIT, rssi: -55 });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  return { ...harness, id };
+}
+
+/** Moves the virtual clock on in small steps until `isDone`, or until `limitMs` have passed. */
+async function advanceUntil(
+  harness: Street,
+  isDone: () => boolean,
+  limitMs = 60_000,
+): Promise<boolean> {
+  for (let t = 0; t < limitMs && !isDone(); t += 10) await harness.clock.advanceAsync(10);
+  return isDone();
+}
+
+/** The first pairing, as the device screen makes it: scan, then connect to the unit found. */
+async function pair(harness: Street): Promise<void> {
+  const { manager, store, clock, id } = harness;
+  await manager.startScan();
+  await clock.advanceAsync(2000);
+  const found = store.getState().bluetooth.peripherals.find((p) => p.id === id);
+  if (!found) throw new Error('the unit was not discovered');
+  const connected = manager.connect(found);
+  await clock.advanceAsync(30_000);
+  expect(await connected).toBe(true);
+}
+
+function isReady(harness: Street): boolean {
+  const { ostrel } = harness.store.getState();
+  return ostrel.status === connectionStatus.READY && !ostrel.busy;
+}
+
+function stored<T>(harness: Street, key: string): T[] {
+  return JSON.parse(harness.storage.peek(key) ?? '[]') as T[];
+}
+
+function registry(harness: Street): PairedDevice[] {
+  return stored<PairedDevice>(harness, PAIRED_DEVICES_KEY);
+}
+
+const eventKey = (e: EventRecord) =>
+  [e.uuid, e.session, e.eventName, e.eventValue, e.timestamp].join('|');
+const readingKey = (r: ReadingRecord) => `${r.meterSerial}|${r.timestamp}`;
+
+/**
+ * Nothing queued was lost: what storage holds is what the manager holds, and once the service
+ * answers again every event and reading is delivered and leaves both queues.
+ */
+async function expectNothingLost(harness: Street): Promise<void> {
+  const { manager, storage, fetch } = harness;
+  expect(stored<EventRecord>(harness, EVENT_QUEUE_KEY).map(eventKey)).toEqual(
+    manager.eventQueue.map(eventKey),
+  );
+  const readingsStored = stored<ReadingRecord>(harness, NIGHTLY_QUEUE_KEY).map(readingKey);
+  expect(readingsStored.sort()).toEqual(manager.nightlyQueue.map(readingKey).sort());
+
+  const events = manager.eventQueue.map(eventKey);
+  const readings = manager.nightlyQueue.map(readingKey);
+  fetch.isOffline = false;
+  await Promise.all([manager.sendEvents(), manager.sendNightlys()]);
+  await harness.settle();
+  const posted = (path: string) =>
+    fetch.posts.filter((p) => new URL(p.url).pathname === path).map((p) => p.body);
+  expect(posted('/event/post').map((b) => eventKey(b as EventRecord))).toEqual(
+    expect.arrayContaining(events),
+  );
+  expect(posted('/data/post').map((b) => readingKey(b as ReadingRecord))).toEqual(
+    expect.arrayContaining(readings),
+  );
+  expect([manager.eventQueue, manager.nightlyQueue]).toEqual([[], []]);
+  expect([storage.peek(EVENT_QUEUE_KEY), storage.peek(NIGHTLY_QUEUE_KEY)]).toEqual(['[]', '[]']);
+}
+
+/** Every event logged: those delivered to the service and those still queued. */
+function loggedEvents(harness: Street): string[] {
+  const posted = harness.fetch.posts
+    .filter((p) => new URL(p.url).pathname === '/event/post')
+    .map((p) => p.body as EventRecord);
+  return [...posted, ...harness.manager.eventQueue].map((e) => `${e.eventName} ${e.eventValue}`);
+}
+
+/** Keys one code in as the receipt screen does, and waits for the outcome to settle. */
+async function keyIn(harness: Street, digits: string): Promise<void> {
+  const { manager, store } = harness;
+  expect(isReady(harness)).toBe(true);
+  manager.clearZelcodeStatus();
+  void manager.sendZelCode(digits);
+  const hasOutcome = () => {
+    const { zelcoderesult, zelcodeerror } = store.getState().ostrel;
+    return zelcoderesult !== '' || zelcodeerror !== '';
+  };
+  expect(await advanceUntil(harness, hasOutcome)).toBe(true);
+  // The balance read that follows an accepted code, and any timer that might still report.
+  await harness.clock.advanceAsync(40_000);
+}
+
+describe('the daily reading after a reconnection, uploaded to the device-data stand-in', () => {
+  let server: Listening | undefined;
+  let service: DeviceDataService | undefined;
+  afterEach(async () => {
+    await server?.close();
+    service?.close();
+    server = service = undefined;
+  });
+
+  /** Lets real loopback traffic run (the virtual clock stands still) until `isDone`. */
+  async function untilDelivered(isDone: () => boolean): Promise<void> {
+    const deadline = performance.now() + 5000;
+    while (!isDone() && performance.now() < deadline) await flushPromises();
+  }
+
+  it("reads the meter when the link comes back and the stand-in lists the meter's own figures", async () => {
+    // The stand-in checks each signature's time against the clock of the manager that signs.
+    let now = () => 0;
+    service = createDeviceDataService({
+      key: decodeSigningKey(testSettings().secret),
+      now: () => now(),
+    });
+    server = await listen(service.handle);
+    const harness = await street({
+      nightlyUrl: `${server.url}/data/post`,
+      eventUrl: `${server.url}/event/post`,
+      permissionsUrl: `${server.url}/permissions/check`,
+    });
+    const { clock, radio, id, manager, store } = harness;
+    now = () => clock.now();
+    harness.context.fetch = undefined;
+
+    await pair(harness);
+    // A first pairing reads only the balance: no reading yet.
+    expect(registry(harness)[0]).toMatchObject({ lastNightly: '', serial: '' });
+
+    radio.dropLink(id);
+    const isRead = () => registry(harness)[0]?.lastNightly !== '';
+    expect(await advanceUntil(harness, () => isReady(harness) && isRead())).toBe(true);
+    const control = service.control;
+    await untilDelivered(
+      () => control.listReadings().length > 0 && manager.nightlyQueue.length === 0,
+    );
+    await harness.settle();
+
+    expect(control.listReadings()).toEqual([
+      expect.objectContaining({
+        meterSerial: UNIT.meterSerial,
+        ostrelName: UNIT.name,
+        currentBalance: '23.45',
+        importRead: '0067890',
+      }),
+    ]);
+    expect(radio.unit(id).state).toMatchObject({ balancePence: 2345, importUnits: 67890 });
+    expect(store.getState().ostrel.balance).toBe('£23.45');
+    expect(registry(harness)[0]).toMatchObject({
+      serial: UNIT.meterSerial,
+      currentBalance: '23.45',
+      lastNightly: control.listReadings()[0]?.timestamp,
+    });
+    expect(harness.storage.peek(NIGHTLY_QUEUE_KEY)).toBe('[]');
+  });
+});
+
+describe('top-up codes keyed into the meter', () => {
+  const code = (amountPence: number, sequence: number, meterSerial: string = UNIT.meterSerial) =>
+    formatToken(issueToken({ meterSerial, amountPence, sequence }, UNIT.tokenKey));
+
+  it('a code for this meter is accepted and adds its amount; keyed again it is a duplicate', async () => {
+    const harness = await street();
+    await pair(harness);
+    const { store, radio, id } = harness;
+    const topUp = code(1250, 41);
+
+    type Step = [digits: string, result: string, error: string, added: string, balance: string];
+    const steps: Step[] = [
+      [topUp, 'ACCEPTED', '', '£12.50', '£35.95'],
+      [topUp, '', 'DUPLICATE', '', '£35.95'],
+      // Bound to another meter, the keyed check fails here.
+      [code(500, 42, 'VLM99999'), '', 'INCORRECT', '', '£35.95'],
+    ];
+    for (const [digits, zelcoderesult, zelcodeerror, balanceadded, balance] of steps) {
+      await keyIn(harness, digits);
+      expect(store.getState().ostrel).toMatchObject({
+        zelcoderesult,
+        zelcodeerror,
+        balanceadded,
+        balance,
+        busy: false,
+      });
+    }
+    expect(radio.unit(id).state).toMatchObject({ balancePence: 3595, usedSequences: [41] });
+    expect(loggedEvents(harness)).toEqual(
+      expect.arrayContaining([
+        'ZELCODE_RESULT ACCEPTED',
+        'ZELCODE_ERROR DUPLICATE',
+        'ZELCODE_ERROR INCORRECT',
+      ]),
+    );
+  });
+});
+
+describe('faults on the way: nothing crashes, nothing queued is lost', () => {
+  /** A unit paired earlier whose link has just been lost; the service is out of reach from here on. */
+  async function reconnecting(): Promise<Street> {
+    const harness = await street();
+    await pair(harness);
+    harness.fetch.isOffline = true;
+    harness.radio.dropLink(harness.id);
+    return harness;
+  }
+
+  const isRead = (harness: Street) => registry(harness)[0]?.lastNightly !== '';
+
+  /** The one reading queued holds the meter's figures, so no line of a cut-off dump got into it. */
+  function expectOneFullReading(harness: Street): void {
+    expect(harness.manager.nightlyQueue).toEqual([
+      expect.objectContaining({
+        meterSerial: UNIT.meterSerial,
+        currentBalance: '23.45',
+        importRead: '0067890',
+      }),
+    ]);
+  }
+
+  it.each<[cause: string, cut: (h: Street) => void, event: string, recover: (h: Street) => void]>([
+    ['the link drops', (h) => h.radio.dropLink(h.id), 'CONNECTION_FAILED', () => undefined],
+    [
+      'Bluetooth is switched off',
+      (h) => h.radio.setAdapter(false),
+      'BLUETOOTH_OFF_DURING_RUN',
+      (h) => h.radio.setAdapter(true),
+    ],
+  ])('the daily read-out is cut off half-way: %s', async (_cause, cut, event, recover) => {
+    const harness = await reconnecting();
+    const { manager, store } = harness;
+    expect(await advanceUntil(harness, () => manager.meterReads.length >= 6)).toBe(true);
+
+    cut(harness);
+    await harness.clock.advanceAsync(1000);
+    expect(loggedEvents(harness)).toContain(`NIGHTLY_RUN_STATUS ${event}`);
+    expect(manager).toMatchObject({ nightlyRunActive: false, nightlyRunRequested: false });
+    expect(manager.nightlyQueue).toEqual([]);
+    expect(store.getState().ostrel.busy).toBe(false);
+
+    recover(harness);
+    expect(await advanceUntil(harness, () => isReady(harness) && isRead(harness))).toBe(true);
+    expectOneFullReading(harness);
+    await expectNothingLost(harness);
+  });
+
+  type Outcome = { zelcoderesult: string; zelcodeerror: string };
+  it.each<[when: string, acks: number, lost: Outcome, event: string, again: Outcome]>([
+    // The meter never got the whole code: keyed again, it is taken.
+    [
+      'after the first frame',
+      1,
+      { zelcoderesult: 'NOTSTARTED', zelcodeerror: '' },
+      'NOT_SENT',
+      { zelcoderesult: 'ACCEPTED', zelcodeerror: '' },
+    ],
+    // The meter took the code but its verdict was lost with the link.
+    [
+      'after both frames, before the verdict',
+      2,
+      { zelcoderesult: 'NORESPONSE', zelcodeerror: '' },
+      'NO_RESPONSE',
+      { zelcoderesult: '', zelcodeerror: 'DUPLICATE' },
+    ],
+  ])('the link drops in code entry %s', async (_when, acks, lost, event, again) => {
+    const harness = await street();
+    await pair(harness);
+    harness.fetch.isOffline = true;
+    const { manager, store, radio, id } = harness;
+    const topUp = formatToken(
+      issueToken({ meterSerial: UNIT.meterSerial, amountPence: 1250, sequence: 7 }, UNIT.tokenKey),
+    );
+    manager.clearZelcodeStatus();
+    void manager.sendZelCode(topUp);
+    expect(await advanceUntil(harness, () => manager.infoFrameResponse.length === acks)).toBe(true);
+
+    radio.dropLink(id);
+    expect(await advanceUntil(harness, () => store.getState().ostrel.zelcoderesult !== '')).toBe(
+      true,
+    );
+    expect(store.getState().ostrel).toMatchObject(lost);
+    expect(loggedEvents(harness)).toContain(`ZELCODE_RESULT ${event}`);
+
+    expect(await advanceUntil(harness, () => isReady(harness) && isRead(harness))).toBe(true);
+    await keyIn(harness, topUp);
+    expect(store.getState().ostrel).toMatchObject({
+      ...again,
+      // Either way the code's credit was added exactly once.
+      balance: '£35.95',
+      busy: false,
+    });
+    expect(radio.unit(id).state.balancePence).toBe(2345 + 1250);
+    await expectNothingLost(harness);
+  });
+
+  it('a reconnection refused twice fails once, and the next attempt of the back-off gets through', async () => {
+    const harness = await street();
+    await pair(harness);
+    harness.fetch.isOffline = true;
+    const { radio, id } = harness;
+    radio.setFaults(id, { refuseConnection: 'always' });
+    const connect = radio.ble.connect.bind(radio.ble);
+    let refusals = 0;
+    const attempts = vi.spyOn(radio.ble, 'connect').mockImplementation((peripheralId) =>
+      connect(peripheralId).catch((error: unknown) => {
+        refusals += 1;
+        if (refusals === 2) radio.setFaults(id, { refuseConnection: 'never' });
+        throw error;
+      }),
+    );
+    const lostAt = harness.clock.now();
+    radio.dropLink(id);
+
+    expect(await advanceUntil(harness, () => isReady(harness) && isRead(harness))).toBe(true);
+    expect([refusals, attempts.mock.calls.length]).toEqual([2, 3]);
+    expect(loggedEvents(harness).filter((e) => e.startsWith('CONNECT_FAILURE'))).toEqual([
+      'CONNECT_FAILURE CONNECT_FAILED',
+    ]);
+    // The first attempt comes 2 s after the loss; after its failure the next waits 4 s.
+    expect(harness.clock.now() - lostAt).toBeGreaterThan(6000);
+    expect(registry(harness)).toEqual([expect.objectContaining({ id })]);
+    expectOneFullReading(harness);
+    await expectNothingLost(harness);
+  });
+});

@@ -1,0 +1,75 @@
+import type { Platform } from './index';
+import { webAlerts, type WebAlerts } from './alerts/web';
+import type { BackgroundFetch } from './backgroundFetch/types';
+import { createWebBackgroundFetch } from './backgroundFetch/web';
+import { createWebBle, type WebBle, type WebBleOptions } from './ble/web';
+import { createWebDevice, type WebDeviceOptions } from './device/web';
+import { WebLinks, type LinkWindow } from './links/web';
+import { WebAppState, type VisibilityDocument } from './links/webAppState';
+import type { PermissionName } from './permissions/types';
+import { WebPermissions, type PermissionPreset } from './permissions/web';
+import type { SecureStore } from './secureStore/types';
+import { createWebStorage } from './storage/web';
+import { createWebTimers } from './timers/web';
+import type { WebViews } from './webView/types';
+
+/** How the browser build is started: the phone it stands in for and where the radio is. */
+export interface WebPlatformOptions {
+  /** The emulated phone: "android" with an API level, or "ios"; notch, brand, model. */
+  device: WebDeviceOptions;
+  /** The sandbox radio's socket; "/radio" on the page's own server unless given. */
+  radioUrl?: string;
+  /** Permission answers settled before the app asks (see `WebPermissions`). */
+  permissions?: Partial<Record<PermissionName, PermissionPreset>>;
+  /** The dialog queue the app's alert host draws; the shared one unless given. */
+  alerts?: WebAlerts;
+  /** Facilities whose browser versions are built by their own modules. */
+  secureStore: SecureStore;
+  webView: WebViews;
+  /** The page's scheduler emulation unless given. */
+  backgroundFetch?: BackgroundFetch;
+  /** For tests: the socket, window and document the facilities use. */
+  openSocket?: WebBleOptions['openSocket'];
+  window?: LinkWindow & { location: Pick<Location, 'protocol' | 'host'> };
+  document?: VisibilityDocument;
+}
+
+export interface WebPlatform extends Platform {
+  ble: WebBle;
+  alerts: WebAlerts;
+  permissions: WebPermissions;
+  links: WebLinks;
+  appState: WebAppState;
+}
+
+/** Every facility of the browser build, built together from the start options. */
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const alerts = options.alerts ?? webAlerts;
+  const device = createWebDevice(options.device);
+  const timers = createWebTimers();
+  const page =
+    options.window ?? (globalThis.window as unknown as LinkWindow & { location: Location });
+  return {
+    ble: createWebBle({
+      url: options.radioUrl ?? radioUrlFor(page.location),
+      platform: device.getPlatform(),
+      openSocket: options.openSocket,
+    }),
+    storage: createWebStorage(),
+    secureStore: options.secureStore,
+    backgroundFetch: options.backgroundFetch ?? createWebBackgroundFetch({ timers }),
+    timers,
+    device,
+    permissions: new WebPermissions({ alerts, presets: options.permissions }),
+    alerts,
+    webView: options.webView,
+    links: new WebLinks({ alerts, window: page }),
+    appState: new WebAppState(options.document),
+  } satisfies WebPlatform;
+}
+
+/** The radio's address on the server that served the page: same host, WebSocket scheme. */
+export function radioUrlFor(location: Pick<Location, 'protocol' | 'host'>): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}/radio`;
+}
