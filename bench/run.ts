@@ -4,13 +4,14 @@
  */
 import * as deviceManager from './deviceManager.bench';
 import * as eventLog from './eventLog.bench';
+import * as web from './web.bench';
 
 interface Bench {
   name: string;
   run: () => Promise<void>;
 }
 
-const benches: Bench[] = [deviceManager, eventLog];
+const benches: Bench[] = [deviceManager, eventLog, web];
 
 async function main(): Promise<void> {
   for (const bench of benches) {
