@@ -32,7 +32,7 @@ describe('App', () => {
 
     fireEvent.click(screen.getByText('Velmo+'));
     await settle();
-    expect(screen.getByText('The meter screen is coming soon.')).toBeTruthy();
+    expect(screen.getByText('Your balance and usage')).toBeTruthy();
   });
 
   it('opens the device screen from its link, over the welcome screen that fetches the settings', async () => {
@@ -40,7 +40,7 @@ describe('App', () => {
     const { store } = setUpShell();
     render(<App store={store} />);
     await settle();
-    expect(screen.getByText('The meter screen is coming soon.')).toBeTruthy();
+    expect(screen.getByText('Your balance and usage')).toBeTruthy();
     expect(jsonrpc).toHaveBeenCalledWith('getSettings', expect.any(Array));
   });
 

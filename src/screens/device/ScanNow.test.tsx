@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  connectionStatus,
+  isAbove,
+  initialBluetooth,
+  type ConnectionRank,
+  type DiscoveredPeripheral,
+} from '../../core/store';
+import { createFakePlatform, setPlatform } from '../../platform';
+import { ScanNow, type ScanNowProps } from './ScanNow';
+
+beforeEach(() => setPlatform(createFakePlatform()));
+afterEach(cleanup);
+
+const ACCENT = 'rgb(226, 0, 120)';
+const GREEN = 'rgb(0, 128, 0)';
+const ORANGE = 'rgb(255, 165, 0)';
+
+const unit = (id: string, status: ConnectionRank): DiscoveredPeripheral => ({
+  id,
+  name: `OSTREL-${id}`,
+  rssi: -60,
+  status,
+  connected: isAbove(status, connectionStatus.NEW),
+});
+
+function renderList(
+  overrides: Partial<Pick<ScanNowProps, 'visible' | 'peripherals' | 'bluetooth'>> = {},
+) {
+  const props = {
+    visible: true,
+    peripherals: [],
+    bluetooth: initialBluetooth,
+    toggleScanning: vi.fn(),
+    setModalVisible: vi.fn(),
+    connect: vi.fn(),
+    disconnect: vi.fn(),
+    ...overrides,
+  } satisfies ScanNowProps;
+  render(<ScanNow {...props} />);
+  return props;
+}
+
+describe('ScanNow', () => {
+  it.each<[string, ConnectionRank, string, string, 'connect' | 'disconnect']>([
+    ['unknown', connectionStatus.UNKNOWN, ACCENT, 'Tap to connect', 'connect'],
+    ['new', connectionStatus.NEW, ACCENT, 'Tap to connect', 'connect'],
+    ['connecting', connectionStatus.CONNECTING, ORANGE, 'Connecting', 'disconnect'],
+    ['connected', connectionStatus.CONNECTED, ORANGE, 'Connecting', 'disconnect'],
+    ['setting up', connectionStatus.SETUP, ORANGE, 'Connecting', 'disconnect'],
+    ['ready', connectionStatus.READY, GREEN, 'Tap to disconnect', 'disconnect'],
+  ])('shows a %s unit in its colour and a tap calls %s', (_case, status, colour, line, call) => {
+    const peripheral = unit('a1', status);
+    const props = renderList({ peripherals: [peripheral] });
+    const box = screen.getByTestId('peripheral-a1');
+    expect(getComputedStyle(box).backgroundColor).toBe(colour);
+    expect(within(box).getByText(line)).toBeTruthy();
+    expect(within(box).getByText('OSTREL-a1')).toBeTruthy();
+
+    fireEvent.click(box);
+    const other = call === 'connect' ? props.disconnect : props.connect;
+    expect(props[call]).toHaveBeenCalledExactlyOnceWith(peripheral);
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  it('lists the units in store order under its title and heading', () => {
+    renderList({
+      peripherals: [unit('c', connectionStatus.NEW), unit('a', connectionStatus.READY)],
+    });
+    const texts = screen.getByTestId('scan-now').textContent?.replace(/Tap to (dis)?connect/g, '|');
+    expect(texts).toBe('Connecting Your DeviceScan NowDiscovered DevicesOSTREL-c|OSTREL-a|Done');
+  });
+
+  it.each<[boolean, string]>([
+    [true, 'Stop Scan'],
+    [false, 'Scan Now'],
+  ])('while scanning is %s offers "%s", which toggles the scan', (scanning, caption) => {
+    const props = renderList({ bluetooth: { ...initialBluetooth, scanning } });
+    fireEvent.click(screen.getByText(caption));
+    expect(props.toggleScanning).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes with "Done" or the back request, and draws nothing while hidden', () => {
+    const props = renderList();
+    fireEvent.click(screen.getByText('Done'));
+    expect(props.setModalVisible).toHaveBeenLastCalledWith(false);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(props.setModalVisible.mock.calls).toEqual([[false], [false]]);
+    cleanup();
+    renderList({ visible: false, peripherals: [unit('a', connectionStatus.NEW)] });
+    expect(screen.queryByTestId('scan-now')).toBeNull();
+  });
+});

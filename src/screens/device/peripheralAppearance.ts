@@ -1,0 +1,23 @@
+import { connectionStatus, isBetween, type ConnectionRank } from '../../core/store';
+import { colours } from '../shell/theme';
+
+export interface PeripheralAppearance {
+  colour: string;
+  statusLine: string;
+  /** What a tap on the unit's box does. */
+  action: 'connect' | 'disconnect';
+}
+
+/**
+ * How a unit in the scan list looks and what a tap on it does. A unit still connecting can be
+ * tapped to give up on it, the same as a connected one.
+ */
+export function peripheralAppearance(status: ConnectionRank): PeripheralAppearance {
+  if (status === connectionStatus.READY) {
+    return { colour: colours.ready, statusLine: 'Tap to disconnect', action: 'disconnect' };
+  }
+  if (isBetween(status, connectionStatus.NEW, connectionStatus.READY)) {
+    return { colour: colours.connecting, statusLine: 'Connecting', action: 'disconnect' };
+  }
+  return { colour: colours.accent, statusLine: 'Tap to connect', action: 'connect' };
+}
