@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, AlertOptions, Alerts } from './types';
 
 export interface OpenAlert {
@@ -84,38 +84,42 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   }, [alerts, openId]);
   if (!open) return null;
   const isRow = open.buttons.length <= 2;
+  // Its own modal, opened after any screen's modal, so that the dialog is drawn above them all
+  // as a phone's system dialog would be.
   return (
-    <View style={styles.layer} testID="alert-host">
-      <Pressable
-        accessibilityLabel={open.cancelable ? 'Close' : undefined}
-        style={styles.backdrop}
-        onPress={() => alerts.dismiss(open.id)}
-      />
-      <View style={styles.dialog} role="alertdialog" aria-modal aria-label={open.title}>
-        <Text style={styles.title}>{open.title}</Text>
-        {open.message ? <Text style={styles.message}>{open.message}</Text> : null}
-        <View style={isRow ? styles.buttonRow : styles.buttonColumn}>
-          {open.buttons.map((button, index) => (
-            <Pressable
-              key={`${index}-${button.text}`}
-              accessibilityRole="button"
-              onPress={() => alerts.press(open.id, button)}
-              style={[styles.button, isRow ? styles.rowButton : null]}
-            >
-              <Text
-                style={[
-                  styles.buttonText,
-                  button.style === 'destructive' ? styles.destructive : null,
-                  button.style === 'cancel' ? styles.cancel : null,
-                ]}
+    <Modal transparent visible animationType="none" onRequestClose={() => alerts.dismiss(open.id)}>
+      <View style={styles.layer} testID="alert-host">
+        <Pressable
+          accessibilityLabel={open.cancelable ? 'Close' : undefined}
+          style={styles.backdrop}
+          onPress={() => alerts.dismiss(open.id)}
+        />
+        <View style={styles.dialog} role="alertdialog" aria-modal aria-label={open.title}>
+          <Text style={styles.title}>{open.title}</Text>
+          {open.message ? <Text style={styles.message}>{open.message}</Text> : null}
+          <View style={isRow ? styles.buttonRow : styles.buttonColumn}>
+            {open.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                onPress={() => alerts.press(open.id, button)}
+                style={[styles.button, isRow ? styles.rowButton : null]}
               >
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' ? styles.destructive : null,
+                    button.style === 'cancel' ? styles.cancel : null,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
