@@ -1,0 +1,122 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../sandbox/server';
+import { control, dialog, openPhone } from './support/app';
+import { launchChromium } from './support/chromium';
+import { startTestSandbox } from './support/sandbox';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+const UNIT = 'VLM10001';
+
+let browser: Browser;
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  sandbox = await startTestSandbox();
+});
+afterEach(async () => {
+  await sandbox?.close();
+});
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
+
+/** From the welcome screen to a unit that is READY, as a first-time customer does it. */
+async function connectFirstTime(page: Page, withPermissions: boolean): Promise<void> {
+  await page.goto(sandbox.url + '/');
+  await page.getByText('Welcome to Velmo Top-up').waitFor();
+  await page.getByText('Velmo+', { exact: true }).last().click();
+  // First use: the scan list opens by itself.
+  await page.getByText('Discovered Devices').waitFor();
+  await page.getByText('Scan Now', { exact: true }).click();
+  if (withPermissions) {
+    for (const completion of [
+      'access your location',
+      'connect to your Velmo+',
+      'locate your Velmo+',
+    ]) {
+      const title = `We need permission to access ${completion} in order to connect to your Velmo+ meter.`;
+      const asked = dialog(page, title);
+      await asked.waitFor();
+      await asked.getByText('OK', { exact: true }).click();
+    }
+  }
+  await page.getByText(UNIT, { exact: true }).click();
+  await page.getByText(`Connected to ${UNIT}`).waitFor({ timeout: 30_000 });
+}
+
+describe('first start on an emulated android phone', () => {
+  it('scans, connects to the unit and shows its balance and days left as the meter shows them', async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await shot(page, 'welcome');
+    await connectFirstTime(page, true);
+    // The meter holds £12.34; its second balance press shows the days left.
+    await page.getByText('£12.34', { exact: true }).waitFor();
+    await page.getByText(/^(ABOUT|OVER|BELOW|MATCH|NO DATA)\s+\d+$/).waitFor();
+    expect(sandbox.world.meter(UNIT).link).toBe('linked');
+    await shot(page, 'device-connected');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('warns when Bluetooth goes off, and the warning stays until acknowledged', async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto(sandbox.url + '/');
+    await page.getByText('Welcome to Velmo Top-up').waitFor();
+    await control(sandbox, 'PUT', '/sandbox/world/bluetooth', { on: false });
+    // The warning comes when a screen that talks to the meter comes into focus.
+    await page.getByText('Velmo+', { exact: true }).last().click();
+    const warning = dialog(page, 'Bluetooth Disabled');
+    await warning.waitFor();
+    await shot(page, 'bluetooth-off');
+    await page.mouse.click(10, 10);
+    expect(await warning.count()).toBe(1);
+    await warning.getByText('OK', { exact: true }).click();
+    await warning.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('maintenance mode from the control panel', () => {
+  async function deviceScreenButtons(page: Page): Promise<string[]> {
+    await page.getByText('Velmo+', { exact: true }).last().click();
+    await page.getByText('Done', { exact: true }).click();
+    await page.getByText('Usage', { exact: true }).waitFor();
+    const offered = [];
+    for (const text of ['Top-up now', 'Re-issue Top-up Code']) {
+      if ((await page.getByText(text, { exact: true }).count()) > 0) offered.push(text);
+    }
+    return offered;
+  }
+
+  it('shows the notice with its message and hides the top-up buttons', async () => {
+    await control(sandbox, 'PUT', '/sandbox/account/settings', {
+      maintenanceMode: '1',
+      maintenanceMessage: 'Top-ups are resting until noon.',
+    });
+    const { context, page } = await openPhone(browser);
+    await page.goto(sandbox.url + '/');
+    await page.getByText('Top-ups are resting until noon.').waitFor();
+    await page.getByText('Maintenance mode').waitFor();
+    await shot(page, 'maintenance');
+    await page.getByTestId('maintenance-close').click();
+    expect(await deviceScreenButtons(page)).toEqual([]);
+    await context.close();
+
+    await control(sandbox, 'POST', '/sandbox/account/settings/reset');
+    const normal = await openPhone(browser);
+    await normal.page.goto(sandbox.url + '/');
+    await normal.page.getByText('Welcome to Velmo Top-up').waitFor();
+    expect(await deviceScreenButtons(normal.page)).toEqual(['Top-up now', 'Re-issue Top-up Code']);
+    await normal.context.close();
+  });
+});
