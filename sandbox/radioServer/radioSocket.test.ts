@@ -195,6 +195,29 @@ describe('radio socket', () => {
     ]);
   });
 
+  it('drops the links a browser made when that browser goes away, and only those', async () => {
+    served = await serve('android');
+    const linkOf = () => served.radio.units.find((u) => u.id === served.unitId)?.link;
+    const ble = webBle();
+    await ble.start(START);
+    const linked = ble.connect(served.unitId);
+    await ble.flush();
+    await served.clock.advanceAsync(1000);
+    await linked;
+    expect(linkOf()).toBe('linked');
+    const watcher = webBle();
+    await watcher.start(START);
+    const gone = new Promise((resolve) => watcher.on('peripheralDisconnected', resolve));
+    ble.close();
+    // The server learns of the close over the socket; the radio's events then wait on its clock.
+    for (let turn = 0; served.socket.clientCount > 1 && turn < 1000; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await served.clock.advanceAsync(0);
+    await gone;
+    expect(linkOf()).toBe('none');
+  });
+
   it('opens a fresh connection on the next call and starts the radio behind it again', async () => {
     served = await serve('android');
     const ble = webBle();

@@ -50,6 +50,9 @@ export function createRadioSocket(
     maxPayload: options.maxPayload ?? 1024 * 1024,
   });
   const clients = new Set<WebSocket>();
+  // The links each browser asked for: an app that goes away loses its links, as a phone drops
+  // the links of an app that is closed.
+  const linksOf = new Map<WebSocket, Set<string>>();
 
   const subscriptions = BLE_EVENTS.map((event) =>
     radio.ble.on(event, (payload) => {
@@ -66,10 +69,22 @@ export function createRadioSocket(
 
   function attach(client: WebSocket): void {
     clients.add(client);
+    linksOf.set(client, new Set());
     client.on('message', (data, isBinary) => receive(client, data, isBinary));
-    client.on('close', () => clients.delete(client));
+    client.on('close', () => detach(client));
     // A broken socket must not take the server down; its close follows.
-    client.on('error', () => clients.delete(client));
+    client.on('error', () => detach(client));
+  }
+
+  function detach(client: WebSocket): void {
+    clients.delete(client);
+    const links = linksOf.get(client);
+    linksOf.delete(client);
+    links?.forEach((id) => {
+      radio.ble.disconnect(id, false).catch(() => {
+        // Already gone.
+      });
+    });
   }
 
   function receive(client: WebSocket, data: RawData, isBinary: boolean): void {
@@ -84,7 +99,10 @@ export function createRadioSocket(
       return;
     }
     invoke(message).then(
-      (value) => reply(client, { type: 'result', id: message.id, value }),
+      (value) => {
+        noteLink(client, message);
+        reply(client, { type: 'result', id: message.id, value });
+      },
       (error: unknown) =>
         reply(client, {
           type: 'error',
@@ -92,6 +110,13 @@ export function createRadioSocket(
           message: error instanceof Error ? error.message : String(error),
         }),
     );
+  }
+
+  function noteLink(client: WebSocket, message: Extract<ClientMessage, { type: 'call' }>): void {
+    const [id] = callArguments(message);
+    if (typeof id !== 'string') return;
+    if (message.method === 'connect') linksOf.get(client)?.add(id);
+    if (message.method === 'disconnect') linksOf.get(client)?.delete(id);
   }
 
   function invoke(message: Extract<ClientMessage, { type: 'call' }>): Promise<unknown> {

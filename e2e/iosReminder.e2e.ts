@@ -1,0 +1,66 @@
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../sandbox/server';
+import { control, dialog, openPhone } from './support/app';
+import { launchChromium } from './support/chromium';
+import { startTestSandbox } from './support/sandbox';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+const UNIT = 'OST20003';
+
+let browser: Browser;
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  sandbox = await startTestSandbox();
+});
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.close();
+});
+
+describe('an emulated iPhone', () => {
+  it(
+    'reminds the customer to connect when the paired unit is not found',
+    { timeout: 90_000 },
+    async () => {
+      await control(sandbox, 'PUT', '/sandbox/world/phone', { platform: 'ios' });
+      const { context, page, errors } = await openPhone(browser);
+
+      // Pair once: no permission dialogs on iOS.
+      await page.goto(sandbox.url + '/');
+      await page.getByText('Velmo+', { exact: true }).last().click();
+      await page.getByText('Scan Now', { exact: true }).click();
+      await page.getByText(UNIT, { exact: true }).click();
+      await page.getByText(`Connected to ${UNIT}`).waitFor({ timeout: 30_000 });
+
+      // The unit goes out of reach; the next launch runs on a clock the test moves.
+      await control(sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, { inRange: false });
+      await page.clock.install();
+      await page.goto(sandbox.url + '/');
+      await page.getByText('Velmo+', { exact: true }).last().click();
+      await page.getByText('Your balance and usage').waitFor();
+      const reminder = dialog(page, 'Connection Not Established');
+
+      // The launch's own search for the paired unit runs on the radio's real clock; the screen
+      // must see it end before it reminds anyone.
+      const searching = page.getByText('Searching for Velmo+');
+      await searching.waitFor();
+      await searching.waitFor({ state: 'hidden', timeout: 45_000 });
+      await page.clock.runFor(32_000);
+      expect(await reminder.count()).toBe(0);
+      await page.clock.runFor(2_000);
+      await reminder.waitFor();
+      expect(await reminder.innerText()).toContain(
+        "Please click on 'Scan Now' to search for the Velmo+ serial number and tap to connect",
+      );
+      await page.screenshot({ path: resolve(ARTIFACTS, 'ios-reminder.png') });
+      await reminder.getByText('OK', { exact: true }).click();
+      await page.getByText('Discovered Devices').waitFor();
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
