@@ -23,5 +23,6 @@ export default defineConfig({
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // One bundle of about 700 KB (220 KB gzip): react, react-native-web and navigation are most of it.
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1024 },
 });

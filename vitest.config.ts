@@ -24,6 +24,8 @@ export default defineConfig({
     environment: 'node',
     // Screens opt in with a `// @vitest-environment jsdom` line at the top of their test file.
     restoreMocks: true,
+    // The code's diagnostics are worth reading only when a test fails.
+    silent: 'passed-only',
     // These packages ship ES modules with extensionless imports that only a bundler resolves.
     server: {
       deps: {

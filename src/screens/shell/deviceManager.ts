@@ -28,11 +28,7 @@ export interface DeviceManagerOperations {
   logEvent(name: string, value?: unknown, extra?: unknown, force?: boolean): unknown;
 }
 
-/**
- * The process's device manager. Its feature layers are still landing one by one, so the class
- * does not declare every operation yet; the cast goes once they all do, and then the compiler
- * checks these names against the class.
- */
+/** The process's device manager, checked by the compiler against what the screens ask of it. */
 export function deviceManagerInstance(): DeviceManagerOperations {
-  return OstrelBLE.getInstance() as unknown as DeviceManagerOperations;
+  return OstrelBLE.getInstance();
 }
