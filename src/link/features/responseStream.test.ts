@@ -350,6 +350,24 @@ describe('read-out traffic', () => {
   });
 });
 
+describe('survey traffic out of line', () => {
+  const record = [0x8a, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+  const balanceText = [...ascii('43.21#    1'.padEnd(19, ' ')), CR];
+
+  it.each<[string, number[][]]>([
+    ['an unasked display text before the record', [balanceText, record]],
+    ['stray bytes in the same payload as the record', [[0x41, 0x42, ...record]]],
+    ['stray bytes, then the record in pieces', [[0x41], record.slice(0, 4), record.slice(4)]],
+  ])('skips %s and still takes the record', async (_case, payloads) => {
+    const { manager } = await streamManager();
+    const parseSurveyRead = vi.fn();
+    Object.assign(manager, { surveyRunActive: true, parseSurveyRead });
+    await feed(manager, ...payloads);
+    expect(parseSurveyRead).toHaveBeenCalledExactlyOnceWith(new Uint8Array(record));
+    expect(manager.currentResponse).toHaveLength(0);
+  });
+});
+
 describe('processTaskQueue', () => {
   async function linkedManager() {
     const harness = await createTestManager({ stub: ['logEvent'] });

@@ -98,6 +98,15 @@ export class ResponseStream {
       if (total % 10 === 0 && combined[0] === READ_METER_RESPONSE_HEX) {
         this.currentResponse = EMPTY;
         this.runGuarded(() => this.parseSurveyRead(combined));
+      } else if (combined[0] !== READ_METER_RESPONSE_HEX) {
+        // Anything in front of a record (a display text the meter sent unasked, stray bytes)
+        // would keep every later block out of line until the survey's limit: drop it.
+        const aligned = realignOnRecord(combined);
+        this.currentResponse = aligned;
+        if (aligned.length > 0 && aligned.length % 10 === 0) {
+          this.currentResponse = EMPTY;
+          this.runGuarded(() => this.parseSurveyRead(aligned));
+        }
       }
       return;
     }
@@ -225,4 +234,14 @@ export class ResponseStream {
     this.failIfResponseNotReceived(ms);
     return await operation.apply(this, args);
   }
+}
+
+/** The bytes from the first record marker on; none when there is no marker. */
+function realignOnRecord(buffer: Uint8Array): Uint8Array {
+  const start = buffer.indexOf(READ_METER_RESPONSE_HEX);
+  if (start < 0) {
+    log('handleUpdateValueForCharacteristic', 'dropped bytes that are not a survey record');
+    return EMPTY;
+  }
+  return buffer.slice(start);
 }
