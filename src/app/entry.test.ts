@@ -26,9 +26,10 @@ async function started(options: { status?: BackgroundFetchStatus; failConfigure?
     status: vi.spyOn(scheduler, 'status'),
     register: registry.registerComponent,
   };
-  startApp({ backgroundFetch: scheduler, root: Root, deviceManager: () => t.manager, registry });
+  const deviceManager = vi.fn(() => t.manager);
+  startApp({ backgroundFetch: scheduler, root: Root, deviceManager, registry });
   await t.settle();
-  return { t, scheduler, registry, steps, recorded };
+  return { t, scheduler, registry, steps, recorded, deviceManager };
 }
 
 describe('the app entry', () => {
@@ -55,8 +56,10 @@ describe('the app entry', () => {
     ['available', BackgroundFetchStatus.AVAILABLE, ['BACKGROUND_FETCH/ALLOWED']],
     ['of another kind', 'NOT_DETERMINED' as BackgroundFetchStatus, []],
   ])('a scheduler whose status is %s', async (_, status, events) => {
-    const { recorded } = await started({ status });
+    const { recorded, deviceManager } = await started({ status });
     expect(recorded).toEqual(events);
+    // Obtained, so created, whatever the status: its queues are loaded and sent from the start.
+    expect(deviceManager).toHaveBeenCalled();
   });
 
   it('a scheduler that cannot be configured is recorded, and the app still starts', async () => {

@@ -55,9 +55,10 @@ export function startApp(options: AppEntryOptions): void {
   const deps: BackgroundTaskDeps = { deviceManager, scheduler: () => backgroundFetch };
   // A telemetry record must not take the start-up down: without a device manager there is
   // nothing to record with, and the app goes on in the foreground as usual.
-  const record = (value: string) => {
+  const record = (value: string | undefined) => {
     try {
-      deviceManager().logEvent('BACKGROUND_FETCH', value);
+      const manager = deviceManager();
+      if (value !== undefined) manager.logEvent('BACKGROUND_FETCH', value);
     } catch (error) {
       log('startApp', 'Could not record', value, errorText(error));
     }
@@ -87,10 +88,9 @@ export function startApp(options: AppEntryOptions): void {
   });
 
   backgroundFetch.status().then(
-    (status) => {
-      const value = STATUS_EVENTS[status];
-      if (value !== undefined) record(value);
-    },
+    // The device manager is obtained whatever the status: creating it loads the queues and
+    // starts their uploads, also in a process that never shows a screen.
+    (status) => record(STATUS_EVENTS[status]),
     (error: unknown) => log('startApp', 'No background fetch status', errorText(error)),
   );
 
