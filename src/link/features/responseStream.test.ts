@@ -286,6 +286,17 @@ describe('control replies of the unit', () => {
     expect(surveyReject.mock.calls).toEqual(isSurvey ? [[BackgroundFetchResult.NO_DATA]] : []);
   });
 
+  it.each<[string, Uint8Array[], number]>([
+    ['that has received nothing yet starts its read-out', [], 1],
+    ['already under way is not started again', [new Uint8Array(10)], 0],
+  ])('during a survey the transparent-mode reply: a survey %s', async (_case, reads, asked) => {
+    const { manager } = await streamManager();
+    const getMeterSurvey = vi.fn();
+    Object.assign(manager, { surveyRunActive: true, surveyReads: reads, getMeterSurvey });
+    await feed(manager, [...TRANSPARENT_COMMAND_RESPONSE_HEX]);
+    expect(getMeterSurvey).toHaveBeenCalledTimes(asked);
+  });
+
   it('during a daily run the transparent-mode reply starts the read-out a second later, under a timeout', async () => {
     const { manager, clock } = await streamManager();
     manager.nightlyRunActive = true;
