@@ -76,6 +76,18 @@ describe('logEvent', () => {
     });
   });
 
+  it('records an event whose extra value cannot be written as JSON', async () => {
+    const t = await telemetryManager();
+    const service = new ScriptedFetch().install(t);
+    const cyclic: Record<string, unknown> = { code: 133 };
+    cyclic.self = cyclic;
+    t.manager.logEvent('CONNECT_FAILURE', 'CONNECT_FAILED', { error: cyclic });
+    t.manager.logEvent('CONNECT_FAILURE', 'CONNECT_SETUP_FAILED', 10n);
+    await t.settle();
+    expect(service.posts.map((post) => post.body.extra)).toEqual(['"[object Object]"', '"10"']);
+    expect(t.manager.eventQueue).toEqual([]);
+  });
+
   type BlockCase = {
     situation: string;
     devices: PairedDevice[];

@@ -117,9 +117,14 @@ export function eventBody(record: EventRecord): Record<string, unknown> {
 
 // An Error serialises as "{}"; telemetry wants what went wrong.
 function extraText(extra: unknown): string | undefined {
-  return JSON.stringify(extra, (_key, value: unknown) =>
-    value instanceof Error ? value.message : value,
-  );
+  try {
+    return JSON.stringify(extra, (_key, value: unknown) =>
+      value instanceof Error ? value.message : value,
+    );
+  } catch {
+    // A cyclic value or a BigInt has no JSON form; the event is still worth recording.
+    return JSON.stringify(String(extra));
+  }
 }
 
 export function signedPostDeps(dm: OstrelBLE, key: string): SignedPostDeps {

@@ -215,7 +215,12 @@ describe('which unit a background run uses', () => {
       [unit('a', '1970-01-01T00:00:00.000Z'), unit('b', '2020-01-01T00:00:00.000Z')],
       'b',
     ],
-    ['none has a time: the first', [unit('a', ''), unit('b', '')], 'a'],
+    ['none has a time: the last', [unit('a', ''), unit('b', 'junk'), unit('c', '')], 'c'],
+    [
+      'a later unit without a time keeps the timed one',
+      [unit('a', ''), unit('b', '2025-01-14T10:00:00.000Z'), unit('c', '')],
+      'b',
+    ],
   ])('%s', (_label, devices, id) => {
     expect(mostRecentUnit(devices)?.id).toBe(id);
   });

@@ -86,8 +86,8 @@ export function importReadFrom(text: string): string | undefined {
 
 /**
  * The unit a background run should use: the one with the latest balance time. A unit without a
- * valid time (missing, unparseable or the epoch itself) never displaces one that has it; on
- * equal times the earlier in the list stays.
+ * valid time (missing, unparseable or the epoch itself) never displaces one that has it, but any
+ * later unit displaces a candidate without one; on equal times the earlier in the list stays.
  */
 export function mostRecentUnit(devices: readonly PairedDevice[]): PairedDevice | undefined {
   const balanceTime = (device: PairedDevice) => {
@@ -102,7 +102,7 @@ export function mostRecentUnit(devices: readonly PairedDevice[]): PairedDevice |
     }
     const own = balanceTime(device);
     const best = balanceTime(candidate);
-    if (own !== undefined && (best === undefined || own > best)) candidate = device;
+    if (best === undefined || (own !== undefined && own > best)) candidate = device;
   }
   return candidate;
 }
