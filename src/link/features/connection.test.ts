@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { connectionStatus, type DiscoveredPeripheral } from '../../core/store';
 import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
 import {
@@ -275,21 +275,36 @@ describe('set-up of a paired unit', () => {
     expect(order).toEqual(['run requested=true', 'balance requested=false']);
   });
 
-  it('a daily run that fails is cleaned up and set-up carries on to the balance', async () => {
-    const harness = await pairedUnit();
-    const { manager } = harness;
-    vi.mocked(manager.doNightlyRun).mockImplementation(async () => {
-      manager.nightlyRunActive = true;
-      manager.dataRead = true;
-      manager.currentResponse = new Uint8Array([1, 2, 3]);
-      manager.nightlyReject?.(BackgroundFetchResult.NO_DATA);
-    });
+  // Whether the run is still starting (waiting on the unit) when it reports its failure.
+  it.each<[string, boolean]>([
+    ['fails', false],
+    ['fails while it is still starting', true],
+  ])(
+    'a daily run that %s is cleaned up and set-up carries on to the balance',
+    async (_case, isStarting) => {
+      const harness = await pairedUnit();
+      const { manager } = harness;
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      onTestFinished(() => void process.off('unhandledRejection', unhandled));
+      vi.mocked(manager.doNightlyRun).mockImplementation(async () => {
+        manager.nightlyRunActive = true;
+        manager.dataRead = true;
+        manager.currentResponse = new Uint8Array([1, 2, 3]);
+        manager.nightlyReject?.(BackgroundFetchResult.NO_DATA);
+        if (isStarting) await manager.settled(undefined, 1000);
+      });
 
-    expect(await connectAndWait(harness)).toBe(true);
-    expect(harness.meter.written()).toContainEqual([...LEAVE_TRANSPARENT_MODE]);
-    expect(manager.getBalance).toHaveBeenCalledTimes(1);
-    expect(manager).toMatchObject({ nightlyRunActive: false, currentResponse: new Uint8Array(0) });
-  });
+      expect(await connectAndWait(harness)).toBe(true);
+      expect(harness.meter.written()).toContainEqual([...LEAVE_TRANSPARENT_MODE]);
+      expect(manager.getBalance).toHaveBeenCalledTimes(1);
+      expect(manager).toMatchObject({
+        nightlyRunActive: false,
+        currentResponse: new Uint8Array(0),
+      });
+      expect(unhandled).not.toHaveBeenCalled();
+    },
+  );
 
   it('a background daily run is started and not waited for', async () => {
     const harness = await pairedUnit();

@@ -312,6 +312,9 @@ export class Connection {
       const verdict = new Promise<unknown>((resolve, reject) =>
         this.setNightlyPromises(resolve, reject),
       );
+      // The run can fail while it is still starting (link lost, radio off): its failure is
+      // taken below, once the run has started, and must not count as unhandled meanwhile.
+      verdict.catch(() => undefined);
       await this.doNightlyRun();
       await verdict;
       this.tidyNightly();
