@@ -4,7 +4,7 @@
  * so whatever a journey takes on the virtual clock beyond the sum of its settling delays,
  * task-queue delays and other fixed waits is a wait the device manager adds by itself.
  */
-import { buildSettings } from '../src/core/settings';
+import { benchSettings } from './benchSettings';
 import { connectionStatus, createAppStore, type AppStore } from '../src/core/store';
 import type { FetchLike } from '../src/core/signedPost';
 import { SETTLE_MS } from '../src/link/features/connection';
@@ -147,17 +147,7 @@ function createWorld(): World {
   const clock = new VirtualClock();
   const radio = createRadio({ timers: clock, platform: 'android', seed: 5, timing: FASTEST_RADIO });
   const { id } = radio.addUnit({ unit: UNIT });
-  const settings = buildSettings(
-    {
-      accountService: 'http://127.0.0.1:1',
-      supplierSite: 'http://127.0.0.1:2',
-      deviceData: 'http://127.0.0.1:3',
-      feedbackEmail: 'bench@example.test',
-      bleRestoreIdentifier: 'bench.velmo.central',
-      secret: btoa(String.fromCharCode(...new Array<number>(121).fill(7))),
-    },
-    { brand: 'google', model: 'Pixel 8', systemVersion: '14' },
-  );
+  const settings = benchSettings();
   // Uploads are accepted at once; they are not part of any journey measured here.
   const fetch: FetchLike = () => Promise.resolve({ status: 200 });
   const store = createAppStore();

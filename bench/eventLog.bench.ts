@@ -3,7 +3,7 @@
  * queue is rewritten whole on every change, so each logged event costs a write of the whole
  * queue when it is queued and another when the service's answer removes it.
  */
-import { buildSettings } from '../src/core/settings';
+import { benchSettings } from './benchSettings';
 import { createAppStore } from '../src/core/store';
 import type { FetchLike } from '../src/core/signedPost';
 import { OstrelBLE } from '../src/link/OstrelBLE';
@@ -57,17 +57,7 @@ function queuedEvent(index: number): EventRecord {
 function managerWith(queueSize: number): { manager: OstrelBLE; storage: CountingStorage } {
   const clock = new VirtualClock();
   const storage = new CountingStorage();
-  const settings = buildSettings(
-    {
-      accountService: 'http://127.0.0.1:1',
-      supplierSite: 'http://127.0.0.1:2',
-      deviceData: 'http://127.0.0.1:3',
-      feedbackEmail: 'bench@example.test',
-      bleRestoreIdentifier: 'bench.velmo.central',
-      secret: btoa(String.fromCharCode(...new Array<number>(121).fill(7))),
-    },
-    { brand: 'google', model: 'Pixel 8', systemVersion: '14' },
-  );
+  const settings = benchSettings();
   // The service accepts at once, so each event is queued, posted and removed.
   const fetch: FetchLike = () => Promise.resolve({ status: 200 });
   const manager = OstrelBLE.createDetached({

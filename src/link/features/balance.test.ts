@@ -5,25 +5,15 @@ import {
   KEEPALIVE_COMMAND_RESPONSE_HEX,
   KEEPALIVE_TRANSPARENT_MODE,
 } from '../protocol';
-import type { PairedDevice } from '../records';
-import { createTestManager, linkUnit, meterText, TEST_UNIT } from '../testing/harness';
+import {
+  createTestManager,
+  linkUnit,
+  meterText,
+  pairedRecord,
+  TEST_UNIT,
+} from '../testing/harness';
 import { createSimulatedUnit, INSTANT_TIMING } from '../../../sandbox/meter';
 import { attachSimulatedUnit, sameBytes, scriptMeter } from './scriptedMeter.testutil';
-
-function pairedRecord(changes: Partial<PairedDevice> = {}): PairedDevice {
-  return {
-    id: TEST_UNIT.id,
-    name: TEST_UNIT.name,
-    premise: '',
-    serial: '',
-    currentBalance: '',
-    balanceTimestamp: '',
-    lastNightly: '',
-    eventsBlocked: false,
-    nightlysBlocked: false,
-    ...changes,
-  };
-}
 
 async function pairedManager() {
   const harness = await createTestManager({
