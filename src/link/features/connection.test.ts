@@ -306,6 +306,32 @@ describe('set-up of a paired unit', () => {
     },
   );
 
+  it('a user disconnect that the library refuses still ends the daily run, and connect settles', async () => {
+    const harness = await pairedUnit();
+    const { manager, ble, store } = harness;
+    const waiter = vi.fn();
+    // The run goes on, waiting for the unit, until something ends it.
+    vi.mocked(manager.doNightlyRun).mockImplementation(async () => {
+      manager.nightlyRunActive = true;
+      const reject = manager.nightlyReject;
+      manager.nightlyReject = (reason) => {
+        waiter(reason);
+        reject?.(reason);
+      };
+    });
+    let result: boolean | undefined | 'pending' = 'pending';
+    void manager.connect(entry()).then((value) => (result = value));
+    await harness.clock.advanceAsync(5000);
+    expect(manager.nightlyRunActive).toBe(true);
+
+    ble.fail('disconnect');
+    await manager.disconnect(store.getState().ostrel.peripheral!);
+    await harness.clock.advanceAsync(20_000);
+
+    expect(result).toBe(false);
+    expect(waiter.mock.calls).toEqual([[BackgroundFetchResult.NO_DATA]]);
+  });
+
   it('a background daily run is started and not waited for', async () => {
     const harness = await pairedUnit();
     const { manager } = harness;
@@ -336,6 +362,24 @@ describe('disconnect and reset', () => {
       status: connectionStatus.NEW,
     });
     expect(manager.peripheralId).toBe(TEST_UNIT.id);
+  });
+
+  it('a failed link reports to a waiting daily run once, after its progress event, when the library refuses to disconnect', async () => {
+    const harness = await withUnit();
+    harness.ble.fail('connect', { times: 2 });
+    harness.ble.fail('disconnect');
+    const reject = vi.fn(() => {
+      harness.manager.logEvent('TEST_HOOK_CALLED', '');
+    });
+    harness.manager.nightlyReject = reject;
+
+    expect(await connectAndWait(harness)).toBe(false);
+
+    expect(reject.mock.calls).toEqual([[BackgroundFetchResult.NO_DATA]]);
+    expect(logged(harness).slice(-2)).toEqual([
+      ['NIGHTLY_RUN_PROGRESS', 'CONNECTION_FAILED'],
+      ['TEST_HOOK_CALLED', ''],
+    ]);
   });
 
   it('resetPeripheral leaves the unit listed as new and not connected', async () => {

@@ -35,6 +35,12 @@ const LINK_IN_HAND: readonly number[] = [
   connectionStatus.READY,
 ];
 
+/**
+ * Daily-run hooks noted by a caller that resets the unit and then completes the run itself,
+ * with its own progress event first: the reset must not complete the run ahead of it.
+ */
+const hooksCompletedByCaller = new WeakSet<object>();
+
 function requireUnit(id: string | undefined): string {
   if (id === undefined) throw new Error('No unit to talk to: no link is up');
   return id;
@@ -211,7 +217,12 @@ export class Connection {
     this.logEvent('CONNECT_FAILURE', failure, { error: errorText(error) });
     // Noted first: the reset drops the hook from the device manager.
     const reject = this.nightlyReject;
-    await this.resetPeripheral(id);
+    if (reject) hooksCompletedByCaller.add(reject);
+    try {
+      await this.resetPeripheral(id);
+    } finally {
+      if (reject) hooksCompletedByCaller.delete(reject);
+    }
     if (reject) {
       this.logEvent('NIGHTLY_RUN_PROGRESS', progress);
       reject(BackgroundFetchResult.NO_DATA);
@@ -332,11 +343,14 @@ export class Connection {
   }
 
   async disconnect(this: OstrelBLE, entry: DiscoveredPeripheral, force = true): Promise<void> {
+    let isRefused = false;
     try {
       await this.ctx.ble.disconnect(entry.id, force);
     } catch (error) {
       log('disconnect', 'The library refused to disconnect', errorText(error));
+      isRefused = true;
     }
+    const dropped = this.nightlyReject;
     this.tidyup();
     this.actions.updateDiscoveredPeripheral({
       ...entry,
@@ -345,6 +359,12 @@ export class Connection {
     });
     this.actions.setConnectedPeripheral(null);
     this.actions.transparentUpdate(false);
+    // A refused disconnect brings no disconnection event, whose handler would end an open
+    // daily run; with its hooks dropped above, whoever waits for the run would wait for ever.
+    if (isRefused && dropped && !hooksCompletedByCaller.has(dropped)) {
+      log('disconnect', 'Ending the daily run the reset left open');
+      dropped(BackgroundFetchResult.NO_DATA);
+    }
   }
 
   async resetPeripheral(this: OstrelBLE, id: string): Promise<DiscoveredPeripheral> {
