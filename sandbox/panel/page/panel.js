@@ -1,4 +1,4 @@
-/* global window, document, fetch, setInterval */
+/* global window, document, fetch, setInterval, BroadcastChannel */
 /*
  * The tester's control panel. It talks to the sandbox's control APIs only:
  * "/sandbox/world" (meters, Bluetooth, phone), "/sandbox/account" (remote
@@ -123,6 +123,25 @@
     byId('phone-notch').checked = state.phone.hasNotch;
     byId('phone-api').disabled = state.phone.platform === 'ios';
   }
+
+  // The app's web scheduler listens on this channel in its own tab (same site).
+  const wakeChannel =
+    typeof BroadcastChannel === 'function' ? new BroadcastChannel('velmo-background-fetch') : null;
+  function wakeApp(headless) {
+    if (!wakeChannel) {
+      say('This browser cannot reach the app in another tab.', true);
+      return;
+    }
+    wakeChannel.postMessage({ type: 'wake', headless });
+    say(
+      headless
+        ? 'Asked the app for a start with no screen.'
+        : 'Asked the app to wake its background task.',
+      false,
+    );
+  }
+  byId('wake-app').addEventListener('click', () => wakeApp(false));
+  byId('wake-headless').addEventListener('click', () => wakeApp(true));
 
   byId('bluetooth-on').addEventListener('change', (event) => {
     const on = event.target.checked;

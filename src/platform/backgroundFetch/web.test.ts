@@ -5,6 +5,7 @@ import {
   createWebBackgroundFetch,
   WEB_BACKGROUND_FETCH_GLOBAL,
   type ExposedBackgroundFetch,
+  type WakeChannel,
   type WebBackgroundFetchOptions,
 } from './web';
 
@@ -127,5 +128,44 @@ describe('the web background scheduler', () => {
 
     expect(exposed.isFinished(taskId)).toBe(true);
     expect(exposed.finished).toEqual([{ taskId, result: undefined }]);
+  });
+});
+
+describe('wake-up requests from another tab', () => {
+  /** Stands for the site's broadcast channel: the test delivers what another tab posts. */
+  class FakeChannel implements WakeChannel {
+    static opened: FakeChannel[] = [];
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    constructor(readonly name: string) {
+      FakeChannel.opened.push(this);
+    }
+  }
+
+  it.each<[string, unknown, string[]]>([
+    ['a wake request', { type: 'wake' }, ['web-task-1']],
+    ['a headless wake request', { type: 'wake', headless: true }, ['headless web-task-1']],
+    ['another kind of message', { type: 'sleep' }, []],
+    ['a malformed headless flag', { type: 'wake', headless: 'yes' }, []],
+    ['plain text', 'wake', []],
+  ])('acts on %s only if it is one', async (_case, data, expected) => {
+    FakeChannel.opened = [];
+    const clock = new VirtualClock();
+    const scheduler = createWebBackgroundFetch({
+      host: { document: new FakePage(), BroadcastChannel: FakeChannel },
+      timers: clock,
+      exposeOn: null,
+    });
+    const woken: string[] = [];
+    await scheduler.configure(
+      CONFIG,
+      (taskId) => void woken.push(taskId),
+      () => {},
+    );
+    scheduler.registerHeadlessTask(({ taskId }) => void woken.push(`headless ${taskId}`));
+    const [channel] = FakeChannel.opened;
+    expect(channel?.name).toBe('velmo-background-fetch');
+    channel?.onmessage?.({ data });
+    await clock.advanceAsync(0);
+    expect(woken).toEqual(expected);
   });
 });

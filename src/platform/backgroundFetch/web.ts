@@ -37,6 +37,25 @@ export interface WebSchedulerHost {
   document?: Pick<Document, 'addEventListener' | 'removeEventListener'> & {
     readonly visibilityState: DocumentVisibilityState;
   };
+  /** Where wake-up requests from other tabs of the same site arrive (the sandbox's panel). */
+  BroadcastChannel?: new (name: string) => WakeChannel;
+}
+
+/** The part of a `BroadcastChannel` the scheduler listens on. */
+export interface WakeChannel {
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+/** The channel the control panel asks on; a message `{ type: "wake", headless?: boolean }`. */
+export const WAKE_CHANNEL = 'velmo-background-fetch';
+
+/** Only a well-formed wake request is acted on; anything else on the channel is ignored. */
+export function wakeRequest(data: unknown): { headless: boolean } | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { type, headless } = data as { type?: unknown; headless?: unknown };
+  if (type !== 'wake') return undefined;
+  if (headless !== undefined && typeof headless !== 'boolean') return undefined;
+  return { headless: headless === true };
 }
 
 export interface WebBackgroundFetchOptions {
@@ -154,6 +173,17 @@ export function createWebBackgroundFetch(
     finished,
     isFinished,
   };
+
+  if (host.BroadcastChannel) {
+    const channel = new host.BroadcastChannel(WAKE_CHANNEL);
+    channel.onmessage = (event) => {
+      const request = wakeRequest(event.data);
+      if (!request) return;
+      wake(request).catch((error: unknown) =>
+        console.log('Velmo::WebBackgroundFetch::wake', 'Wake-up failed', String(error)),
+      );
+    };
+  }
 
   const exposeOn = options.exposeOn === undefined ? globalThis : options.exposeOn;
   if (exposeOn !== null) {
