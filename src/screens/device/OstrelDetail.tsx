@@ -14,7 +14,6 @@ import {
   type RootState,
 } from '../../core/store';
 import type { PairedDevice } from '../../link/records';
-import type { Subscription } from '../../platform/emitter';
 import type { AppStateStatus } from '../../platform/links/types';
 import type { IntervalHandle, TimeoutHandle } from '../../platform/timers/types';
 import { Button } from '../shell/Button';
@@ -103,7 +102,6 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
   private seenShowMessage: boolean | undefined = undefined;
   private staleTimer: IntervalHandle | undefined = undefined;
   private readonly pendingWaits = new Set<TimeoutHandle>();
-  private subscriptions: (Subscription | (() => void))[] = [];
   private isMountedNow = false;
 
   constructor(props: OstrelDetailProps) {
@@ -164,11 +162,7 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
     // Checks still waiting are dropped: nothing may reach a screen that has gone.
     this.pendingWaits.forEach((handle) => timers?.clearTimeout(handle));
     this.pendingWaits.clear();
-    for (const subscription of this.subscriptions) {
-      if (typeof subscription === 'function') subscription();
-      else subscription.remove();
-    }
-    this.subscriptions = [];
+    this.releaseSubscriptions();
   }
 
   private readonly setOstrel = (element: Ostrel | undefined): void => {

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 import { NO_ALERT, type AlertRecord, type OstrelSlice, type PendingAlert } from '../../core/store';
 import { platform } from '../../platform';
+import type { Subscription } from '../../platform/emitter';
 
 /** What every screen built on `VelmoBase` is bound to. */
 export interface VelmoBaseProps {
@@ -14,6 +15,18 @@ function isCachedAlert(alert: PendingAlert): alert is AlertRecord {
 
 /** Base of the screen classes: shows an alert the device manager left in the store. */
 export class VelmoBase<P extends VelmoBaseProps, S = object> extends Component<P, S> {
+  /** Listeners the screen holds while it is mounted: platform subscriptions or removers. */
+  protected subscriptions: (Subscription | (() => void))[] = [];
+
+  /** Drops every listener the screen took; called as the screen unmounts. */
+  protected releaseSubscriptions(): void {
+    for (const subscription of this.subscriptions) {
+      if (typeof subscription === 'function') subscription();
+      else subscription.remove();
+    }
+    this.subscriptions = [];
+  }
+
   readonly checkAlert = (): void => {
     const { alert } = this.props.ostrel;
     if (!isCachedAlert(alert)) return;

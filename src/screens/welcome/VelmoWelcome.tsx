@@ -14,7 +14,6 @@ import {
   type RootState,
 } from '../../core/store';
 import { platform } from '../../platform';
-import type { Subscription } from '../../platform/emitter';
 import type { AppStateStatus } from '../../platform/links/types';
 import { MaintenanceMode } from '../maintenance/MaintenanceMode';
 import { Button } from '../shell/Button';
@@ -60,7 +59,6 @@ export class VelmoWelcomeScreen extends VelmoBase<VelmoWelcomeProps, WelcomeStat
   retrySettings = true;
   ostrel: Ostrel | undefined = undefined;
   private recordedAppState: string;
-  private subscriptions: (Subscription | (() => void))[] = [];
 
   constructor(props: VelmoWelcomeProps) {
     super(props);
@@ -94,11 +92,7 @@ export class VelmoWelcomeScreen extends VelmoBase<VelmoWelcomeProps, WelcomeStat
   }
 
   override componentWillUnmount(): void {
-    for (const subscription of this.subscriptions) {
-      if (typeof subscription === 'function') subscription();
-      else subscription.remove();
-    }
-    this.subscriptions = [];
+    this.releaseSubscriptions();
   }
 
   private readonly setOstrel = (element: Ostrel | undefined): void => {
