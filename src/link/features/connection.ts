@@ -352,6 +352,17 @@ export class Connection {
     }
     const dropped = this.nightlyReject;
     this.tidyup();
+    this.publishUnlinked(entry);
+    // A refused disconnect brings no disconnection event, whose handler would end an open
+    // daily run; with its hooks dropped above, whoever waits for the run would wait for ever.
+    if (isRefused && dropped && !hooksCompletedByCaller.has(dropped)) {
+      log('disconnect', 'Ending the daily run the reset left open');
+      dropped(BackgroundFetchResult.NO_DATA);
+    }
+  }
+
+  /** Shows the unit as found but not linked, and the store as holding no unit. */
+  publishUnlinked(this: OstrelBLE, entry: DiscoveredPeripheral): void {
     this.actions.updateDiscoveredPeripheral({
       ...entry,
       connected: false,
@@ -359,12 +370,6 @@ export class Connection {
     });
     this.actions.setConnectedPeripheral(null);
     this.actions.transparentUpdate(false);
-    // A refused disconnect brings no disconnection event, whose handler would end an open
-    // daily run; with its hooks dropped above, whoever waits for the run would wait for ever.
-    if (isRefused && dropped && !hooksCompletedByCaller.has(dropped)) {
-      log('disconnect', 'Ending the daily run the reset left open');
-      dropped(BackgroundFetchResult.NO_DATA);
-    }
   }
 
   async resetPeripheral(this: OstrelBLE, id: string): Promise<DiscoveredPeripheral> {

@@ -263,14 +263,7 @@ export class Core {
     this.tidyup();
     this.peripheralId = undefined;
     // The entry as it is now: it may have changed while the state query was answered.
-    const current = this.getDeviceByPeripheralId(entry.id) ?? entry;
-    this.actions.updateDiscoveredPeripheral({
-      ...current,
-      connected: false,
-      status: connectionStatus.NEW,
-    });
-    this.actions.setConnectedPeripheral(null);
-    this.actions.transparentUpdate(false);
+    this.publishUnlinked(this.getDeviceByPeripheralId(entry.id) ?? entry);
 
     const isMeter = entry.name !== undefined && this.ctx.settings.METER_REGEX.test(entry.name);
     if (!isMeter || !wasConnected) return;
