@@ -1,9 +1,38 @@
 import type { LinkingOptions } from '@react-navigation/native';
+import type { PaymentRecord } from '../../account/paymentRecord';
+
+/** The cardholder's details as the address screen passes them on (`country` is a country code). */
+export interface CardholderParams {
+  name?: string;
+  email?: string;
+  street?: string;
+  city?: string;
+  postcode?: string;
+  country?: string;
+}
 
 /** Parameters of each registered route; each screen adds its own entry as it is built. */
 export type RootStackParamList = {
   VelmoWelcome: undefined;
   OstrelDetail: undefined;
+  /** Without `next` a new top-up; with it, a re-issue that opens `next` with the code. */
+  GatherPremise: { next?: 'ReissueVendCode' } | undefined;
+  /** `premise` (9 digits) for a guest top-up; absent for a stored-card one. */
+  PlimsaRewards: { userAction: 'Plimsa' | 'NewPayment'; premise?: string };
+  GatherAddress:
+    | {
+        source?: 'local' | 'remote';
+        destination?: 'NewPayment' | 'EditPaymentInfo';
+        premise?: string;
+        /** Whole pounds as a digits text. */
+        amount?: string;
+        /** Whole pounds. */
+        reward?: number;
+      }
+    | undefined;
+  NewPayment: { premise: string; amount?: string; reward?: number } & CardholderParams;
+  Receipt: { receipt: PaymentRecord; title?: string };
+  ReissueVendCode: { vendcode: string; premise: string };
 };
 
 export type RouteName = keyof RootStackParamList;
