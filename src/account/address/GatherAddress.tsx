@@ -27,7 +27,12 @@ import {
   type AddressMode,
   type AddressVerdicts,
 } from './addressChecks';
-import { parseAddressRecord, pickAddress, type AddressDetails, type AddressField } from './addressRecord';
+import {
+  parseAddressRecord,
+  pickAddress,
+  type AddressDetails,
+  type AddressField,
+} from './addressRecord';
 import { ADDRESS_KEY, Authentication, PERMISSION_KEY } from './authentication';
 import { DEFAULT_COUNTRY } from './countries';
 import { CountryPicker } from './CountryPicker';

@@ -35,7 +35,8 @@ export const ACCEPT = 'Yes Please';
 export const READ_PROMPT: AuthenticationPrompt = {
   title: 'Velmo+',
   subtitle: 'Retrieve address info',
-  description: 'We can retrieve your address information from this device for faster guest payments.',
+  description:
+    'We can retrieve your address information from this device for faster guest payments.',
   cancel: 'Cancel',
 };
 
