@@ -1,34 +1,26 @@
 // @vitest-environment jsdom
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type ParamListBase,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SECURE_STORE_PREFIX } from '../../core/settings';
-import { configRetrieved, userLogin } from '../../core/store';
-import type { DevicePlatform } from '../../platform/device/types';
-import type { FakeSecureStoreOptions } from '../../platform/secureStore/fake';
-import type { RootStackParamList } from '../../screens/shell/routes';
-import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
+import { settle } from '../../screens/testing/renderScreen';
 import { callAccount, type AccountOutcome } from '../accountCall';
 import type { AddressDetails } from './addressRecord';
 import { READ_PROMPT } from './authentication';
 import {
-  GatherAddress,
-  RETRIEVE_FAILED,
-  RETRIEVING,
-  UPDATE_FAILED,
-  UPDATING,
-} from './GatherAddress';
+  continueButton,
+  field,
+  fillIn,
+  frame,
+  GUEST,
+  isEnabled,
+  openAddress,
+  opened,
+  press,
+  saveButton,
+  type,
+  type Phone,
+} from './gatherAddress.testutil';
+import { RETRIEVE_FAILED, RETRIEVING, UPDATE_FAILED, UPDATING } from './GatherAddress';
 
 vi.mock('../accountCall', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../accountCall')>()),
@@ -48,89 +40,9 @@ const ADA: AddressDetails = {
   country: 'GB',
 };
 
-const GUEST = { premise: '200000043', amount: '50', reward: 2 };
-
 const GREEN = 'rgb(0, 128, 0)';
 const RED = 'rgb(255, 0, 0)';
 const GREY = 'rgb(128, 128, 128)';
-
-const Stack = createNativeStackNavigator();
-
-/** Where the screen led: the route's name and what it was given. */
-function RouteStandIn({ route }: NativeStackScreenProps<ParamListBase>) {
-  return <Text>{`Opened ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
-}
-
-type Phone = ReturnType<typeof setUpShell>['phone'];
-
-interface OpenOptions {
-  platformName?: DevicePlatform;
-  secureStore?: FakeSecureStoreOptions;
-  storage?: Record<string, string>;
-  /** Prepares the phone before the screen opens (an item in the secure store, a fault). */
-  arrange?: (phone: Phone) => Promise<void> | void;
-}
-
-/** The address screen pushed over a start screen, with stand-ins for the routes it opens. */
-async function openAddress(
-  params: RootStackParamList['GatherAddress'] = GUEST,
-  { platformName = 'android', secureStore, storage, arrange }: OpenOptions = {},
-) {
-  const shell = setUpShell({
-    platform: { device: { platform: platformName }, secureStore, storage },
-  });
-  shell.store.dispatch(configRetrieved({ prefix: '7000' }));
-  shell.store.dispatch(
-    userLogin({ pri: '100000010', username: 'demo@velmo.test', password: 'pw-1', card: {} }),
-  );
-  await arrange?.(shell.phone);
-  const navigation = createNavigationContainerRef<ParamListBase>();
-  const view = render(
-    <Provider store={shell.store}>
-      <SafeAreaProvider initialMetrics={TEST_METRICS}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="Start">
-            <Stack.Screen name="Start" component={RouteStandIn} />
-            <Stack.Screen name="GatherAddress" component={GatherAddress} />
-            <Stack.Screen name="NewPayment" component={RouteStandIn} />
-            <Stack.Screen name="EditPaymentInfo" component={RouteStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </Provider>,
-  );
-  await settle();
-  await act(async () => navigation.navigate('GatherAddress', params));
-  await settle();
-  return { ...shell, view };
-}
-
-const field = (name: string) => screen.getByTestId(`address-${name}`) as HTMLInputElement;
-const frame = (name: string) => getComputedStyle(field(name)).borderTopColor;
-const continueButton = () => screen.getByTestId('address-continue');
-const isEnabled = (button: HTMLElement) => button.getAttribute('aria-disabled') !== 'true';
-
-async function type(name: string, text: string) {
-  await act(async () => fireEvent.change(field(name), { target: { value: text } }));
-}
-
-async function fillIn(details: Partial<AddressDetails>) {
-  for (const [name, text] of Object.entries(details)) {
-    if (name !== 'country') await type(name, text);
-  }
-}
-
-async function press(element: HTMLElement) {
-  await act(async () => fireEvent.click(element));
-  await settle();
-}
-
-/** The route the screen opened, with its parameters, or undefined while it is still shown. */
-function opened(): { route: string; params: Record<string, unknown> } | undefined {
-  const text = screen.queryByText(/^Opened (NewPayment|EditPaymentInfo) /)?.textContent;
-  const match = text?.match(/^Opened (\w+) (.*)$/);
-  return match ? { route: match[1] ?? '', params: JSON.parse(match[2] ?? '{}') } : undefined;
-}
 
 const isAddressHeld = (phone: Phone) => phone.secureStore.has(SERVICE);
 
@@ -480,7 +392,7 @@ describe('the remote form', () => {
     expect(screen.getByRole('button', { name: 'Country: Ireland' })).toBeTruthy();
     expect(['name', 'street', 'city', 'postcode'].map(frame)).toEqual(Array(4).fill(GREEN));
     expect(screen.queryByText('Continue')).toBeNull();
-    expect(isEnabled(screen.getByTestId('address-save'))).toBe(true);
+    expect(isEnabled(saveButton())).toBe(true);
   });
 
   it('saves the edited address under the overlay and goes back', async () => {
@@ -488,7 +400,7 @@ describe('the remote form', () => {
     await openAddress(REMOTE);
     await type('street', '10 New Road');
     const answer = deferReply();
-    await press(screen.getByTestId('address-save'));
+    await press(saveButton());
     expect(screen.getByTestId('loading-overlay').textContent).toContain(UPDATING);
     expect(account).toHaveBeenLastCalledWith('updateAddress', [
       0,
@@ -525,7 +437,7 @@ describe('the remote form', () => {
         city: 'Belfast',
         postcode: 'BT2 2BB',
       });
-      expect(isEnabled(screen.getByTestId('address-save'))).toBe(true);
+      expect(isEnabled(saveButton())).toBe(true);
     },
   );
 
@@ -534,7 +446,7 @@ describe('the remote form', () => {
     await openAddress(REMOTE);
     await type('city', 'Lisburn');
     account.mockResolvedValueOnce({ kind: 'answered', result: { result: 'failure' } });
-    await press(screen.getByTestId('address-save'));
+    await press(saveButton());
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByTestId('address-message').textContent).toBe(UPDATE_FAILED);
     expect(field('city').value).toBe('Lisburn');

@@ -396,7 +396,8 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
 function describeOutcome(outcome: AccountOutcome): string {
   if (outcome.kind === 'failed') return `failed: ${outcome.error}`;
   const reply = asRecord(outcome.result);
-  return `refused: ${String(reply?.result ?? 'no result')}`;
+  const message = typeof reply?.message === 'string' ? ` (${reply.message})` : '';
+  return `refused: ${String(reply?.result ?? 'no result')}${message}`;
 }
 
 export const GatherAddress = connector(GatherAddressScreen);
