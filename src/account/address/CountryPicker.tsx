@@ -86,6 +86,7 @@ export function CountryPicker({ value, onChange, label, testID }: CountryPickerP
                 data={matches}
                 keyExtractor={(country) => country.code}
                 keyboardShouldPersistTaps="handled"
+                style={local.list}
                 initialScrollIndex={chosenIndex > 0 ? chosenIndex : undefined}
                 getItemLayout={(_data, index) => ({
                   length: ROW_HEIGHT,
@@ -136,6 +137,7 @@ const local = StyleSheet.create({
     paddingBottom: 20,
   },
   sheetHeader: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -144,7 +146,9 @@ const local = StyleSheet.create({
   sheetTitle: { color: 'black', flex: 1 },
   closeButton: { minWidth: 64, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
   closeText: { color: colours.accent },
-  search: { marginHorizontal: 16, marginBottom: 8 },
+  // The list gives way to the sheet's height, never the header or the search box.
+  search: { marginHorizontal: 16, marginBottom: 8, flexShrink: 0 },
+  list: { flexShrink: 1 },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
