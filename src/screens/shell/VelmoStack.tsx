@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
+import { GatherAddress } from '../../account/address/GatherAddress';
 import { PlimsaRewards } from '../../account/rewards/PlimsaRewards';
 import { OstrelDetail } from '../device/OstrelDetail';
 import { VelmoWelcome } from '../welcome/VelmoWelcome';
@@ -21,6 +22,7 @@ export function VelmoStack() {
       >
         <Stack.Screen name="VelmoWelcome" component={VelmoWelcome} options={backTitle} />
         <Stack.Screen name="OstrelDetail" component={OstrelDetail} options={backTitle} />
+        <Stack.Screen name="GatherAddress" component={GatherAddress} options={backTitle} />
         <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} options={backTitle} />
       </Stack.Navigator>
     </SafeAreaHOC>

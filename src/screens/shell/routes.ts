@@ -33,6 +33,8 @@ export type RootStackParamList = {
       }
     | undefined;
   NewPayment: { premise: string; amount?: string; reward?: number } & CardholderParams;
+  /** The account's new card, after the address screen in local mode. */
+  EditPaymentInfo: CardholderParams | undefined;
   Receipt: { receipt: PaymentRecord; title?: string };
   ReissueVendCode: { vendcode: string; premise: string };
 };
