@@ -1,12 +1,19 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
-import { GatherAddress } from '../../account/address/GatherAddress';
-import { PlimsaRewards } from '../../account/rewards/PlimsaRewards';
 import { OstrelDetail } from '../device/OstrelDetail';
 import { VelmoWelcome } from '../welcome/VelmoWelcome';
 import { navigationConfigurator } from './navigationConfigurator';
 import type { RootStackParamList } from './routes';
+import { lazyScreen } from './lazyScreen';
 import { SafeAreaHOC } from './SafeAreaHOC';
+
+// The payment screens load when first opened: they are most of the app's code.
+const GatherAddress = lazyScreen(() =>
+  import('../../account/address/GatherAddress').then((m) => m.GatherAddress),
+);
+const PlimsaRewards = lazyScreen(() =>
+  import('../../account/rewards/PlimsaRewards').then((m) => m.PlimsaRewards),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
