@@ -11,7 +11,10 @@ export type PaymentVerdict =
   | { kind: 'challenge'; jwt: string }
   | { kind: 'refused'; message: string };
 
-const failed: PaymentVerdict = { kind: 'refused', message: PAYMENT_FAILED };
+/** A completion ends the payment one way or the other: it never asks for another challenge. */
+export type CompletionVerdict = Exclude<PaymentVerdict, { kind: 'challenge' }>;
+
+const failed: CompletionVerdict = { kind: 'refused', message: PAYMENT_FAILED };
 
 /**
  * The refusal's own words, unless there are none to show or they are the service's time-out
@@ -41,7 +44,7 @@ export function readPaymentReply(outcome: AccountOutcome): PaymentVerdict {
 }
 
 /** The answer of `performPayment`. */
-export function readCompletionReply(outcome: AccountOutcome): PaymentVerdict {
+export function readCompletionReply(outcome: AccountOutcome): CompletionVerdict {
   if (outcome.kind === 'failed') return failed;
   const result = asRecord(outcome.result);
   const record = asRecord(result?.performRecord);

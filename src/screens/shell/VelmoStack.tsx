@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
+import { NewPayment } from '../../account/payment/NewPayment';
 import { OstrelDetail } from '../device/OstrelDetail';
 import { VelmoWelcome } from '../welcome/VelmoWelcome';
 import { navigationConfigurator } from './navigationConfigurator';
@@ -20,6 +21,7 @@ export function VelmoStack() {
       >
         <Stack.Screen name="VelmoWelcome" component={VelmoWelcome} options={backTitle} />
         <Stack.Screen name="OstrelDetail" component={OstrelDetail} options={backTitle} />
+        <Stack.Screen name="NewPayment" component={NewPayment} options={backTitle} />
       </Stack.Navigator>
     </SafeAreaHOC>
   );
