@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, AlertOptions, Alerts } from './types';
 
 export interface OpenAlert {
@@ -95,8 +95,11 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
           onPress={() => alerts.dismiss(open.id)}
         />
         <View style={styles.dialog} role="alertdialog" aria-modal aria-label={open.title}>
-          <Text style={styles.title}>{open.title}</Text>
-          {open.message ? <Text style={styles.message}>{open.message}</Text> : null}
+          {/* Long texts at large sizes scroll, so the buttons below always stay reachable. */}
+          <ScrollView style={styles.texts} contentContainerStyle={styles.textsContent}>
+            <Text style={styles.title}>{open.title}</Text>
+            {open.message ? <Text style={styles.message}>{open.message}</Text> : null}
+          </ScrollView>
           <View style={isRow ? styles.buttonRow : styles.buttonColumn}>
             {open.buttons.map((button, index) => (
               <Pressable
@@ -145,6 +148,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '85%',
     maxWidth: 360,
+    maxHeight: '90%',
     backgroundColor: '#fff',
     borderRadius: 14,
     paddingTop: 20,
@@ -155,6 +159,8 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
+  texts: { flexGrow: 0, flexShrink: 1 },
+  textsContent: { flexGrow: 0 },
   title: {
     fontFamily: 'Nunito',
     fontWeight: '700',

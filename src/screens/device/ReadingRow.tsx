@@ -28,9 +28,11 @@ const local = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    // At large text sizes the value moves under the name whole, never split inside the amount.
+    flexWrap: 'wrap',
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(255,255,255,0.6)',
   },
-  value: { flexShrink: 1, marginStart: 16 },
+  value: { flexShrink: 0, marginStart: 'auto', paddingStart: 16 },
 });

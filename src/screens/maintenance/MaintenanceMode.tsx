@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CrossIcon } from '../../assets/icons';
 import { VelmoLogo } from '../../assets/VelmoLogo';
@@ -44,7 +44,11 @@ export function MaintenanceMode({
             <VelmoLogo width={110} height={50} />
             <View style={local.close} />
           </View>
-          <View style={[styles.container, local.body]} testID="maintenance-body">
+          <ScrollView
+            style={local.scroller}
+            contentContainerStyle={[styles.container, local.body]}
+            testID="maintenance-body"
+          >
             <Text style={[styles.headerText, local.headline]} accessibilityRole="header">
               {MAINTENANCE_HEADLINE}
             </Text>
@@ -52,7 +56,7 @@ export function MaintenanceMode({
               <Text style={[styles.heading, local.paragraph]}>{maintenanceMessage}</Text>
             ) : null}
             <Text style={[styles.copy, local.instruction]}>{MAINTENANCE_INSTRUCTION}</Text>
-          </View>
+          </ScrollView>
         </SafeAreaHOC>
       </SafeAreaProvider>
     </Modal>
@@ -69,7 +73,8 @@ const local = StyleSheet.create({
     paddingHorizontal: 12,
   },
   close: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
-  body: { justifyContent: 'flex-start' },
+  scroller: { flex: 1, backgroundColor: colours.body },
+  body: { justifyContent: 'flex-start', flexGrow: 1, flexShrink: 0, flexBasis: 'auto', paddingBottom: 30 },
   headline: { marginTop: 20, marginBottom: 24 },
   paragraph: { marginBottom: 20 },
   instruction: { fontSize: 22 },
