@@ -48,7 +48,15 @@ const ART: Record<SchemeName, SchemeArt> = {
       <>
         <Circle cx={36} cy={7} r={4} stroke="#7fd1e8" strokeWidth={1} fill="none" />
         <Path d="M32 7 H40 M36 3 V11" stroke="#7fd1e8" strokeWidth={0.8} />
-        <Text x={21.5} y={24.5} fontSize={4.5} fill="#fff" textAnchor="middle" letterSpacing={1}>
+        <Text
+          x={21.5}
+          y={24.5}
+          fontSize={4.5}
+          fill="#fff"
+          fontFamily="Nunito, sans-serif"
+          textAnchor="middle"
+          letterSpacing={1}
+        >
           INTL
         </Text>
       </>

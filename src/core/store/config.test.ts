@@ -35,7 +35,7 @@ describe('band colours in the config slice', () => {
     expect(next.ostrel).toBe(start.ostrel);
   });
 
-  it.each<[string, object, readonly string[]]>([
+  it.each<[string, Record<string, unknown>, readonly string[]]>([
     ['the colours they have', SETTINGS, ['#fff', '#fff']],
     ['settings without rewards', { prefix: '98' }, [HIGHLIGHT]],
     ['a rewards record without bands', { rewards: { enabled: false } }, [HIGHLIGHT]],

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import { NewPayment } from '../../account/payment/NewPayment';
+import { PlimsaRewards } from '../../account/rewards/PlimsaRewards';
 import { OstrelDetail } from '../device/OstrelDetail';
 import { VelmoWelcome } from '../welcome/VelmoWelcome';
 import { navigationConfigurator } from './navigationConfigurator';
@@ -22,6 +23,7 @@ export function VelmoStack() {
         <Stack.Screen name="VelmoWelcome" component={VelmoWelcome} options={backTitle} />
         <Stack.Screen name="OstrelDetail" component={OstrelDetail} options={backTitle} />
         <Stack.Screen name="NewPayment" component={NewPayment} options={backTitle} />
+        <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} options={backTitle} />
       </Stack.Navigator>
     </SafeAreaHOC>
   );

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   GatherPremise: { next?: 'ReissueVendCode' } | undefined;
   /** `premise` (9 digits) for a guest top-up; absent for a stored-card one. */
   PlimsaRewards: { userAction: 'Plimsa' | 'NewPayment'; premise?: string };
+  /** The stored-card top-up: whole pounds as a digits text and the reward in pounds. */
+  PlimsaTopup: { amount: string; reward: number };
   GatherAddress:
     | {
         source?: 'local' | 'remote';
