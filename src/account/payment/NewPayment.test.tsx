@@ -205,6 +205,15 @@ describe('the screen', () => {
     expect(screen.getByTestId('payment-reward').textContent).toBe('£2');
   });
 
+  it('looks the card up with the full premise number', async () => {
+    await mountPayment();
+    fireEvent.change(screen.getByTestId('card-number'), { target: { value: '411111' } });
+    await settle();
+    expect(account.paramsOf('binCheck')).toEqual([
+      ['test-session', '7000200000043', 'android', '411111'],
+    ]);
+  });
+
   it('without an amount shows, confirms and sends 15, and has no reward line', async () => {
     const { typeCard, phone } = await mountPayment({
       params: { amount: '', reward: 0 },
