@@ -39,6 +39,34 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/** Each screen named in words, for the browser's page title and the phone's screen reader. */
+export const SCREEN_TITLES: Record<string, string> = {
+  VelmoWelcome: 'Welcome',
+  OstrelDetail: 'Your balance and usage',
+  OstrelUsage: 'Usage',
+  OstrelSettings: 'Low-balance alerts',
+  HistoricalUsage: 'Usage by month',
+  VelmoLogin: 'Plimsa login',
+  GatherAddress: 'Payee details',
+  GatherPremise: 'Top-up details',
+  NewPayment: 'New payment',
+  Receipt: 'Receipt',
+  Plimsa: 'Plimsa account',
+  PlimsaTopup: 'Plimsa top-up',
+  PlimsaRewards: 'Amount to pay',
+  PlimsaSettings: 'Account settings',
+  EditPaymentInfo: 'Change card',
+  EditPassword: 'Change password',
+  EditPremise: 'Change premise number',
+  ReissueVendCode: 'Reissue',
+};
+
+/** "Receipt · Velmo+": the screen in words, then the app. */
+export function documentTitleOf(routeName: string | undefined): string {
+  const screen = routeName === undefined ? undefined : SCREEN_TITLES[routeName];
+  return screen ? `${screen} · Velmo+` : 'Velmo+';
+}
+
 export const LINK_PREFIX = 'velmobt://';
 
 /**
