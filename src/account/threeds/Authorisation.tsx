@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CrossIcon } from '../../assets/icons';
 import { VelmoLogo } from '../../assets/VelmoLogo';
@@ -7,6 +7,7 @@ import { settings } from '../../core/settings';
 import { platform } from '../../platform';
 import type { Subscription } from '../../platform/emitter';
 import type { WebViewController, WebViewOptions } from '../../platform/webView/types';
+import { AppModal } from '../../screens/shell/AppModal';
 import { deviceHasNotch } from '../../screens/shell/devicePlatform';
 import { SafeAreaHOC } from '../../screens/shell/SafeAreaHOC';
 import { colours } from '../../screens/shell/theme';
@@ -191,11 +192,14 @@ export class Authorisation extends Component<AuthorisationProps, AuthorisationSt
   };
 
   override render() {
-    // Drawn only while shown: react-native-web keeps a closing modal on the page until its exit
-    // animation reports an end, which some environments never do.
     if (!this.props.visible) return null;
     return (
-      <Modal visible animationType="slide" transparent={false} onRequestClose={this.cancel}>
+      <AppModal
+        label="Card authorisation"
+        animationType="slide"
+        transparent={false}
+        onRequestClose={this.cancel}
+      >
         <SafeAreaProvider>
           <SafeAreaHOC style={styles.fill} testID="authorisation">
             <View style={[styles.header, { height: headerHeight() }]}>
@@ -224,7 +228,7 @@ export class Authorisation extends Component<AuthorisationProps, AuthorisationSt
             )}
           </SafeAreaHOC>
         </SafeAreaProvider>
-      </Modal>
+      </AppModal>
     );
   }
 }
