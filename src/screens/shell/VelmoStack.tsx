@@ -11,6 +11,9 @@ import { SafeAreaHOC } from './SafeAreaHOC';
 const GatherAddress = lazyScreen(() =>
   import('../../account/address/GatherAddress').then((m) => m.GatherAddress),
 );
+const NewPayment = lazyScreen(() =>
+  import('../../account/payment/NewPayment').then((m) => m.NewPayment),
+);
 const PlimsaRewards = lazyScreen(() =>
   import('../../account/rewards/PlimsaRewards').then((m) => m.PlimsaRewards),
 );
@@ -30,6 +33,7 @@ export function VelmoStack() {
         <Stack.Screen name="VelmoWelcome" component={VelmoWelcome} options={backTitle} />
         <Stack.Screen name="OstrelDetail" component={OstrelDetail} options={backTitle} />
         <Stack.Screen name="GatherAddress" component={GatherAddress} options={backTitle} />
+        <Stack.Screen name="NewPayment" component={NewPayment} options={backTitle} />
         <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} options={backTitle} />
       </Stack.Navigator>
     </SafeAreaHOC>
