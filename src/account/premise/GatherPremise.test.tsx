@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { zelcodeError, type RemoteSettings } from '../../core/store';
 import type { DevicePlatform } from '../../platform';
 import { settle, setUpShell } from '../../screens/testing/renderScreen';
-import { GatherPremise, LAST_PREMISE_KEY, type PremiseScreenNavigation } from './GatherPremise';
+import { GatherPremise, type PremiseScreenNavigation } from './GatherPremise';
+import { LAST_PREMISE_KEY } from './lastPremise';
 import { PREMISE_NOT_VALID, RETRIEVING_VEND, VEND_CODE_UNAVAILABLE } from './premiseEntry';
 
 afterEach(() => {

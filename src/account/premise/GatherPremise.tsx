@@ -11,6 +11,7 @@ import { theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { callAccount, platformName } from '../accountCall';
 import type { Verdict } from '../forms/verdict';
+import { LAST_PREMISE_KEY } from './lastPremise';
 import {
   checkPremise,
   isRewardsEnabled,
@@ -21,9 +22,6 @@ import {
   storedPremiseDigits,
   VEND_CODE_UNAVAILABLE,
 } from './premiseEntry';
-
-/** Written by the receipt and the re-issue screens; only read here. */
-export const LAST_PREMISE_KEY = '@Ostrel:lastPremise';
 
 const mapState = (state: RootState) => ({ config: state.config, ostrel: state.ostrel });
 const mapDispatch = (dispatch: Dispatch<AppAction>) =>

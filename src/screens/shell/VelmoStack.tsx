@@ -1,14 +1,36 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
+import { GatherPremise } from '../../account/premise/GatherPremise';
+import { Receipt } from '../delivery/Receipt';
+import { ReissueVendCode } from '../delivery/ReissueVendCode';
 import { OstrelDetail } from '../device/OstrelDetail';
 import { VelmoWelcome } from '../welcome/VelmoWelcome';
 import { navigationConfigurator } from './navigationConfigurator';
 import type { RootStackParamList } from './routes';
+import { NavBarButton } from './NavBarButton';
 import { SafeAreaHOC } from './SafeAreaHOC';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const backTitle = { headerBackTitle: '' };
+
+/** The receipt has no way back to the payment: "Home" returns to the first screen. */
+export function receiptOptions({
+  navigation,
+}: {
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'popToTop'>;
+}): NativeStackNavigationOptions {
+  return {
+    ...backTitle,
+    headerLeft: () => (
+      <NavBarButton title="Home" onPress={() => navigation.popToTop()} testID="receipt-home" />
+    ),
+  };
+}
 
 /** The one navigation stack, opening on the welcome screen. */
 export function VelmoStack() {
@@ -20,6 +42,9 @@ export function VelmoStack() {
       >
         <Stack.Screen name="VelmoWelcome" component={VelmoWelcome} options={backTitle} />
         <Stack.Screen name="OstrelDetail" component={OstrelDetail} options={backTitle} />
+        <Stack.Screen name="GatherPremise" component={GatherPremise} options={backTitle} />
+        <Stack.Screen name="Receipt" component={Receipt} options={receiptOptions} />
+        <Stack.Screen name="ReissueVendCode" component={ReissueVendCode} options={backTitle} />
       </Stack.Navigator>
     </SafeAreaHOC>
   );
