@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colours } from './theme';
 
@@ -8,7 +8,7 @@ import { colours } from './theme';
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): (props: P) => ReactElement {
   const Loaded = lazy(() => load().then((component) => ({ default: component })));
   function LazyScreen(props: P) {
     return (
