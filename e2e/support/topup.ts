@@ -141,7 +141,10 @@ export async function notifiedPayments(sandbox: Sandbox, count: number): Promise
 export async function openJourney(browser: Browser, name: string) {
   const phone = await openPhone(browser);
   onTestFailed(async () => {
-    await shot(phone.page, `failed-${name}`).catch(() => undefined);
+    const pages = phone.context.pages();
+    for (const [index, page] of pages.entries()) {
+      await shot(page, `failed-${name}${index === 0 ? '' : `-${index}`}`).catch(() => undefined);
+    }
   });
   return phone;
 }
