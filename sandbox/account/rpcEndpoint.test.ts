@@ -106,8 +106,11 @@ function snapshot() {
   return JSON.stringify([control.listAccounts(), control.listPayments(), control.getSettings()]);
 }
 
+let stillAnsweringCalls = 0;
 async function expectStillAnswering() {
-  const reply = await t.post(SAFE_CALL);
+  // A fresh id each time: the same signed request twice would be refused as a replay.
+  stillAnsweringCalls += 1;
+  const reply = await t.post(SAFE_CALL.replace('"id":1', `"id":${100 + stillAnsweringCalls}`));
   expect(reply.status).toBe(200);
   expect((reply.body as { result: { prefix?: string } }).result.prefix).toBe('7000');
 }

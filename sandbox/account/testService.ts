@@ -32,7 +32,10 @@ export interface TestService {
   url: string;
   service: AccountService;
   key: Uint8Array;
+  /** The service's clock; set `now` to jump, or `advance` to also let held-back answers go. */
   clock: { now: number };
+  /** Moves the clock on and releases every wait of the service that falls due. */
+  advance(ms: number): Promise<void>;
   /** Sends one JSON-RPC call as the app would, and answers the parsed reply's `result`. */
   call(method: string, params: unknown[]): Promise<Record<string, unknown>>;
   post(body: string, options?: SignOptions): Promise<Reply>;
@@ -50,12 +53,18 @@ export async function startTestService(
 ): Promise<TestService> {
   const key = new Uint8Array(randomBytes(121));
   const clock = { now: START };
+  const waits: { due: number; release: () => void }[] = [];
   const service = createAccountService({
     key,
     tokenKey: TOKEN_KEY,
     now: () => clock.now,
+    wait: (ms) => new Promise((release) => waits.push({ due: clock.now + ms, release })),
     ...options,
   });
+  // The app's ids are its clock's milliseconds; two calls never share one here, so that no two
+  // calls of a test are the same signed request (the service would refuse the second as a replay).
+  let lastId = 0;
+  const nextId = () => (lastId = Math.max(clock.now, lastId + 1));
   const server: Listening = await listen(service.handle);
 
   async function post(body: string, o: SignOptions = {}): Promise<Reply> {
@@ -83,14 +92,24 @@ export async function startTestService(
     key,
     clock,
     post,
+    async advance(ms) {
+      clock.now += ms;
+      for (const wait of waits.filter((w) => w.due <= clock.now)) {
+        waits.splice(waits.indexOf(wait), 1);
+        wait.release();
+      }
+      // Let the released answers reach their callers.
+      await new Promise((resolve) => setImmediate(resolve));
+    },
     async call(method, params) {
-      const reply = await post(JSON.stringify({ method, id: clock.now, params }));
+      const reply = await post(JSON.stringify({ method, id: nextId(), params }));
       if (reply.status !== 200) {
         throw new Error(`${method} answered ${reply.status}: ${JSON.stringify(reply.body)}`);
       }
       return (reply.body as { result: Record<string, unknown> }).result;
     },
     async close() {
+      for (const wait of waits.splice(0)) wait.release();
       await server.close();
       service.close();
     },

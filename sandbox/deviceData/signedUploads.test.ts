@@ -42,7 +42,11 @@ const allowedStatus: Record<Endpoint, number> = {
 };
 const endpoints = Object.keys(validBody) as Endpoint[];
 
-function post(path: Endpoint, body: unknown, options: { contentType?: string | null } = {}) {
+function post(
+  path: Endpoint,
+  body: unknown,
+  options: { contentType?: string | null; timestamp?: string } = {},
+) {
   return signedPost(running.url, path, JSON.stringify(body), {
     key,
     // The app's permission check declares no content type.
@@ -278,7 +282,9 @@ describe('block lists', () => {
     expect(storedCount()).toBe(0);
 
     unblock(control);
-    expect((await post(path, validBody[path])).status).toBe(allowedStatus[path]);
+    // Sent again a second later, as the app's next pass would: the same second would be a replay.
+    const again = await post(path, validBody[path], { timestamp: String(NOW_SECONDS + 1) });
+    expect(again.status).toBe(allowedStatus[path]);
   });
 
   it.each<[string, Endpoint, unknown]>([
