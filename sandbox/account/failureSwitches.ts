@@ -120,7 +120,8 @@ function onlyMembers(request: Record<string, unknown>, allowed: readonly string[
 
 function stayOf(request: Record<string, unknown>): boolean {
   if (request.stay === undefined) return false;
-  if (typeof request.stay !== 'boolean') throw new FailureSwitchError('"stay" must be true or false');
+  if (typeof request.stay !== 'boolean')
+    throw new FailureSwitchError('"stay" must be true or false');
   return request.stay;
 }
 
@@ -210,7 +211,7 @@ export function createFailureSwitches(methodNames: readonly string[]): FailureSw
   return {
     arm(request) {
       if (!isRecord(request)) throw new FailureSwitchError('a switch must be a JSON object');
-      if (('method' in request) === ('page' in request)) {
+      if ('method' in request === 'page' in request) {
         throw new FailureSwitchError('a switch names either a "method" or a "page"');
       }
       const armedNow = 'method' in request ? methodSwitch(request) : pageSwitch(request);

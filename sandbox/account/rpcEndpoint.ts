@@ -51,11 +51,7 @@ const NOT_JSON_PAGE =
   '<body><h1>Service temporarily unavailable</h1></body></html>';
 
 /** A failure switch's answer in place of the method's: the method does not run. */
-function answerInstead(
-  res: ServerResponse,
-  id: number,
-  armed: MethodFailure | undefined,
-): boolean {
+function answerInstead(res: ServerResponse, id: number, armed: MethodFailure | undefined): boolean {
   switch (armed?.failure) {
     case 'status500':
       sendJson(res, 500, { error: 'internal error' });

@@ -15,6 +15,47 @@ export const SESSION = '3b241101-e2bb-4255-8caf-4136c566a962';
 export const TOKEN_KEY = 'account-test-token-key';
 export const START = Date.UTC(2026, 0, 15, 12, 0, 0);
 
+/** The seed premise without an account. */
+export const GUEST_PREMISE = '7000200000043';
+
+/** What a guest payment may change from the plain one: £50 by a card that pays at once. */
+export interface Guest {
+  premise?: string;
+  amount?: string | number;
+  pan?: string;
+  expiry?: string;
+  cv2?: string;
+  deviceData?: string;
+  createAccount?: boolean;
+  email?: string;
+  password?: string;
+  emailReceipt?: boolean;
+}
+
+/** The parameters of `newPayment`, in the catalogue's order. */
+export function guestPayment(g: Guest = {}): unknown[] {
+  return [
+    SESSION,
+    g.premise ?? GUEST_PREMISE,
+    'android',
+    g.amount ?? '50',
+    g.pan ?? '4111111111111111',
+    g.expiry ?? '09/29',
+    g.cv2 ?? '123',
+    'Jo Guest',
+    'jo@example.test',
+    '4 Grid Street',
+    'Lisburn',
+    'BT27 4AA',
+    'GB',
+    g.deviceData ?? '',
+    g.createAccount ?? false,
+    g.email ?? '',
+    g.password ?? '',
+    g.emailReceipt ?? false,
+  ];
+}
+
 export interface SignOptions {
   key?: Uint8Array;
   /** Seconds; the service clock's when absent. */
@@ -36,6 +77,8 @@ export interface TestService {
   clock: { now: number };
   /** Moves the clock on and releases every wait of the service that falls due. */
   advance(ms: number): Promise<void>;
+  /** How many answers the service is holding back. */
+  waiting(): number;
   /** Sends one JSON-RPC call as the app would, and answers the parsed reply's `result`. */
   call(method: string, params: unknown[]): Promise<Record<string, unknown>>;
   post(body: string, options?: SignOptions): Promise<Reply>;
@@ -101,6 +144,7 @@ export async function startTestService(
       // Let the released answers reach their callers.
       await new Promise((resolve) => setImmediate(resolve));
     },
+    waiting: () => waits.length,
     async call(method, params) {
       const reply = await post(JSON.stringify({ method, id: nextId(), params }));
       if (reply.status !== 200) {
