@@ -219,8 +219,7 @@ describe('the failure switches over the control API', () => {
           failure: 'late',
           stay: false,
           delayMs: 1500,
-          label:
-            'newPayment: the answer after a delay (65 s unless told); the method runs at once, 1.5 s (next call)',
+          label: 'newPayment: the answer held back 1.5 s; the method runs at once (next call)',
         },
       ],
     });

@@ -158,14 +158,17 @@ export function createFailureSwitches(methodNames: readonly string[]): FailureSw
           ? DEFAULT_LATE_MS
           : wholeIn(request.delayMs, 0, MAX_LATE_MS, 'delayMs')
         : undefined;
-    const delay = delayMs === undefined ? '' : `, ${delayMs / 1000} s`;
+    const what =
+      delayMs === undefined
+        ? info.label
+        : `the answer held back ${delayMs / 1000} s; the method runs at once`;
     return {
       id: ++lastId,
       method,
       failure: kind,
       stay,
       ...(delayMs !== undefined && { delayMs }),
-      label: `${method}: ${info.label}${delay} (${when(stay)})`,
+      label: `${method}: ${what} (${when(stay)})`,
     };
   }
 
@@ -189,14 +192,15 @@ export function createFailureSwitches(methodNames: readonly string[]): FailureSw
           ? DEFAULT_PAGE_STATUS
           : wholeIn(request.status, 400, 599, 'status')
         : undefined;
-    const shown = status === undefined ? '' : `, status ${status}`;
+    const what =
+      status === undefined ? PAGE_FAILURES[kind].label : `the page answers HTTP ${status}`;
     return {
       id: ++lastId,
       page: SCA_PAGE,
       failure: kind,
       stay,
       ...(status !== undefined && { status }),
-      label: `3-D Secure page /sca: ${PAGE_FAILURES[kind].label}${shown} (${when(stay)})`,
+      label: `3-D Secure page /sca: ${what} (${when(stay)})`,
     };
   }
 
