@@ -35,16 +35,17 @@ export interface ChallengeDisplay {
   lastFour: string;
 }
 
+/** The same text for the same challenge, however often it is handed out. */
 function challengeToken(
   ctx: ServiceContext,
-  row: Pick<ChallengeRow, 'id' | 'kind' | 'expires_at'>,
+  row: Pick<ChallengeRow, 'id' | 'kind' | 'created_at' | 'expires_at'>,
   display: ChallengeDisplay,
 ): string {
   return ctx.signer.sign({
     typ: 'challenge',
     jti: row.id,
     kind: row.kind,
-    iat: Math.floor(ctx.now() / 1000),
+    iat: Math.floor(row.created_at / 1000),
     exp: Math.floor(row.expires_at / 1000),
     ...display,
   });
@@ -59,13 +60,8 @@ export function startChallenge<K extends ChallengeKind>(
 ): string {
   const id = randomBytes(16).toString('base64url');
   const now = ctx.now();
-  const row = { id, kind, expires_at: now + CHALLENGE_LIFETIME_MS };
-  ctx.store.addChallenge({
-    ...row,
-    premise,
-    details: JSON.stringify(details),
-    created_at: now,
-  });
+  const row = { id, kind, created_at: now, expires_at: now + CHALLENGE_LIFETIME_MS };
+  ctx.store.addChallenge({ ...row, premise, details: JSON.stringify(details) });
   return challengeToken(ctx, row, display);
 }
 
