@@ -294,12 +294,12 @@ describe('the seed accounts behind the account screens', () => {
   const NO_ADDRESS = {
     email: 'noaddress@velmo.test',
     password: 'velmo-card-no-address',
-    premise: '7000100000051',
+    premise: '7000300000059',
   };
   const EXPIRED = {
     email: 'expired@velmo.test',
     password: 'velmo-expired-card',
-    premise: '7000100000069',
+    premise: '7000300000067',
   };
   const storedPayment = (who: typeof EXPIRED) =>
     t.call('storedPayment', [SESSION, 'android', 20, '123', '', who.email, who.password, false]);
@@ -308,7 +308,7 @@ describe('the seed accounts behind the account screens', () => {
     expect(await login(NO_ADDRESS.email, NO_ADDRESS.password)).toMatchObject({
       result: 'success',
       updatePassword: '0',
-      data: { pri: '100000051', storedCards: [{ last_four: '4444', expiry_date: '10/37' }] },
+      data: { pri: '300000059', storedCards: [{ last_four: '4444', expiry_date: '10/37' }] },
     });
     expect(
       await t.call('retrieveAddress', [
@@ -328,7 +328,7 @@ describe('the seed accounts behind the account screens', () => {
   it('an account whose stored card has expired logs in with that card, and its top-up is refused', async () => {
     expect(await login(EXPIRED.email, EXPIRED.password)).toMatchObject({
       result: 'success',
-      data: { pri: '100000069', storedCards: [{ last_four: '1111', expiry_date: '08/24' }] },
+      data: { pri: '300000067', storedCards: [{ last_four: '1111', expiry_date: '08/24' }] },
     });
     expect(await storedPayment(EXPIRED)).toMatchObject({
       result: 'failure',

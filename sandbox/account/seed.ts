@@ -28,8 +28,8 @@ export const SEED_PREMISES: readonly SeedPremise[] = [
   { pri: '100000028', meterSerial: '10230002', unitName: 'VLM10002' },
   { pri: '100000036', meterSerial: '10230003', unitName: 'OST20003' },
   { pri: '200000043', meterSerial: '10230004', unitName: 'B3000004' },
-  { pri: '100000051', meterSerial: '10230005', unitName: 'VLM10005' },
-  { pri: '100000069', meterSerial: '10230006', unitName: 'OST20006' },
+  { pri: '300000059', meterSerial: '10230005', unitName: 'VLM10005' },
+  { pri: '300000067', meterSerial: '10230006', unitName: 'OST20006' },
 ];
 
 export const SEED_ACCOUNTS: readonly SeedAccount[] = [
@@ -72,7 +72,7 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     // A card saved before any address was asked for: the address screens start empty.
     email: 'noaddress@velmo.test',
     password: 'velmo-card-no-address',
-    pri: '100000051',
+    pri: '300000059',
     mustChangePassword: false,
     card: { bin: '555555', lastFour: '4444', expiry: '10/37', scheme: 'mastercard' },
   },
@@ -80,7 +80,7 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     // Its stored card ran out in August 2024: a stored-card top-up is refused until it is changed.
     email: 'expired@velmo.test',
     password: 'velmo-expired-card',
-    pri: '100000069',
+    pri: '300000067',
     mustChangePassword: false,
     card: { bin: '411111', lastFour: '1111', expiry: '08/24', scheme: 'visa' },
     address: {
