@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
@@ -140,11 +141,33 @@ export async function notifiedPayments(sandbox: Sandbox, count: number): Promise
 /** A fresh phone for one journey; a failing journey leaves a picture of where it stood. */
 export async function openJourney(browser: Browser, name: string) {
   const phone = await openPhone(browser);
+  /** Every console line of the app's pages, in order. */
+  const logs: string[] = [];
+  const listen = (page: Page) =>
+    page.on('console', (message) => logs.push(`${message.type()} ${message.text()}`));
+  listen(phone.page);
+  phone.context.on('page', listen);
   onTestFailed(async () => {
+    writeFileSync(resolve(ARTIFACTS, `failed-${name}.log`), logs.join('\n'));
     const pages = phone.context.pages();
     for (const [index, page] of pages.entries()) {
       await shot(page, `failed-${name}${index === 0 ? '' : `-${index}`}`).catch(() => undefined);
     }
   });
-  return phone;
+  return { ...phone, logs };
+}
+
+/**
+ * Opens the device screen again from the welcome screen, and waits for the balance read it
+ * starts on opening to end on the meter. A code handed over while that read is still settling
+ * loses its queued frames (the read replaces the task queue), which no customer is quick enough
+ * to meet but a test is.
+ */
+export async function openDeviceScreen(page: Page, sandbox: Sandbox, unit: string): Promise<void> {
+  const display = () => sandbox.world.meter(unit).display;
+  await page.getByText('Velmo+', { exact: true }).last().click();
+  await expect.poll(display, { interval: 10, timeout: 10_000 }).toMatch(/^\d+ +-?#\d/);
+  await expect
+    .poll(display, { interval: 10, timeout: 10_000 })
+    .toMatch(/MATCH|OVER|ABOUT|BELOW|NO DATA/);
 }
