@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LAYER_Z } from '../layers';
 import { AlertHost, WebAlerts } from './web';
 
 afterEach(cleanup);
@@ -64,5 +65,13 @@ describe('the web alert host', () => {
     fireEvent.click(backdrop);
     expect(onPress).not.toHaveBeenCalled();
     expect(onDismiss).toHaveBeenCalledTimes(cancelable ? 2 : 0);
+  });
+
+  it('draws its dialog in the system dialogs’ layer, above embedded pages', () => {
+    const alerts = host();
+    act(() => alerts.alert('On top'));
+    const modal = screen.getByTestId('alert-host').closest('[aria-modal="true"]') as HTMLElement;
+    expect(modal.style.zIndex).toBe(String(LAYER_Z.systemDialog));
+    expect(LAYER_Z.systemDialog).toBeGreaterThan(LAYER_Z.webView);
   });
 });

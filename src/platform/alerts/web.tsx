@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSystemDialogLayer } from '../layers';
 import type { AlertButton, AlertOptions, Alerts } from './types';
 
 export interface OpenAlert {
@@ -73,6 +74,7 @@ export const webAlerts = new WebAlerts();
 /** Draws the dialog on screen above everything else, or nothing. */
 export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   const open = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
+  const lift = useSystemDialogLayer();
   const openId = open?.id;
   useEffect(() => {
     if (openId === undefined || typeof document === 'undefined') return undefined;
@@ -84,11 +86,11 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   }, [alerts, openId]);
   if (!open) return null;
   const isRow = open.buttons.length <= 2;
-  // Its own modal, opened after any screen's modal, so that the dialog is drawn above them all
-  // as a phone's system dialog would be.
+  // Its own modal, lifted into the system dialogs' layer, so that the dialog is drawn above every
+  // screen's modal and any embedded page, as a phone's system dialog would be.
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => alerts.dismiss(open.id)}>
-      <View style={styles.layer} testID="alert-host">
+      <View ref={lift} style={styles.layer} testID="alert-host">
         <Pressable
           accessibilityLabel={open.cancelable ? 'Close' : undefined}
           style={styles.backdrop}
