@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSystemDialogLayer } from '../layers';
+import { useSystemDialogLayer } from '../systemDialogLayer';
 import type { AlertButton, AlertOptions, Alerts } from './types';
 
 export interface OpenAlert {

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LAYER_Z } from '../layers';
+import { modalLayerOf } from '../systemDialogLayer';
 import { BiometricPromptHost } from './BiometricPromptHost';
 import { WebSecureStore } from './web';
 import { WebBiometricPrompts } from './webPrompts';
@@ -90,9 +91,11 @@ describe('the biometric prompt in the browser', () => {
     const { prompts } = drawn();
     act(() => void prompts.confirm({ access: 'read', prompt: READ.prompt, biometry: 'TouchID' }));
     await waitFor(() => expect(screen.getByTestId('biometric-prompt')).toBeTruthy());
-    const modal = screen.getByTestId('biometric-prompt').closest('[aria-modal="true"]');
-    expect((modal as HTMLElement).style.zIndex).toBe(String(LAYER_Z.systemDialog));
+    const layer = modalLayerOf(screen.getByTestId('biometric-prompt'));
+    expect(layer?.parentElement?.parentElement).toBe(document.body);
+    expect(layer?.style.zIndex).toBe(String(LAYER_Z.systemDialog));
     expect(LAYER_Z.systemDialog).toBeGreaterThan(LAYER_Z.webView);
+    expect(LAYER_Z.webView).toBeGreaterThan(LAYER_Z.modal);
     expect(screen.getByRole('button', { name: 'Use Touch ID' })).toBeTruthy();
   });
 });

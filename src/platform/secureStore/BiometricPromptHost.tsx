@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSystemDialogLayer } from '../layers';
+import { useSystemDialogLayer } from '../systemDialogLayer';
 import { acceptText, webBiometricPrompts, type WebBiometricPrompts } from './webPrompts';
 
 /**
