@@ -1,17 +1,14 @@
-import { useCallback } from 'react';
 import { LAYER_Z } from './layers';
 
 /**
- * A ref for a view drawn inside a react-native `Modal` that lifts that modal into the system
- * dialogs' layer. react-native-web takes no z-index for a modal, so once the view is in the
- * document the lift is put on the modal's own fixed layer: the element its portal (a child of the
- * body) holds.
+ * Lifts the react-native `Modal` that holds `node` into the system dialogs' layer.
+ * react-native-web takes no z-index for a modal, so the lift is put on the modal's own fixed
+ * layer, the element its portal (a child of the body) holds. Call it once the modal is in the
+ * document, before anything reads the stacking (such as `holdModalLayer`).
  */
-export function useSystemDialogLayer(): (node: unknown) => void {
-  return useCallback((node: unknown) => {
-    const layer = modalLayerOf(node);
-    if (layer) layer.style.zIndex = String(LAYER_Z.systemDialog);
-  }, []);
+export function liftToSystemDialogs(node: unknown): void {
+  const layer = modalLayerOf(node);
+  if (layer) layer.style.zIndex = String(LAYER_Z.systemDialog);
 }
 
 /** The outermost element of the modal that holds `node`, the one that stacks it in the page. */

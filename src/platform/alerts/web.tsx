@@ -1,6 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSystemDialogLayer } from '../systemDialogLayer';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { holdModalLayer } from '../modalLayer';
+import { liftToSystemDialogs } from '../systemDialogLayer';
 import type { AlertButton, AlertOptions, Alerts } from './types';
 
 export interface OpenAlert {
@@ -74,8 +75,13 @@ export const webAlerts = new WebAlerts();
 /** Draws the dialog on screen above everything else, or nothing. */
 export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   const open = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
-  const lift = useSystemDialogLayer();
   const openId = open?.id;
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    if (openId === undefined) return undefined;
+    liftToSystemDialogs(layer.current);
+    return holdModalLayer(layer.current);
+  }, [openId]);
   useEffect(() => {
     if (openId === undefined || typeof document === 'undefined') return undefined;
     const onKey = (event: KeyboardEvent) => {
@@ -89,16 +95,37 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   // Its own modal, lifted into the system dialogs' layer, so that the dialog is drawn above every
   // screen's modal and any embedded page, as a phone's system dialog would be.
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => alerts.dismiss(open.id)}>
-      <View ref={lift} style={styles.layer} testID="alert-host">
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => alerts.dismiss(open.id)}
+      aria-label={open.title}
+    >
+      <View ref={layer} style={styles.layer} testID="alert-host">
+        {/* A tap beside the dialog; not a stop for the keyboard, which has Escape. */}
         <Pressable
-          accessibilityLabel={open.cancelable ? 'Close' : undefined}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
           style={styles.backdrop}
           onPress={() => alerts.dismiss(open.id)}
         />
-        <View style={styles.dialog} role="alertdialog" aria-modal aria-label={open.title}>
-          <Text style={styles.title}>{open.title}</Text>
-          {open.message ? <Text style={styles.message}>{open.message}</Text> : null}
+        <View
+          style={styles.dialog}
+          role="alertdialog"
+          aria-label={open.title}
+          aria-describedby={open.message ? `alert-message-${open.id}` : undefined}
+        >
+          {/* Long texts at large sizes scroll, so the buttons below always stay reachable. */}
+          <ScrollView style={styles.texts} contentContainerStyle={styles.textsContent}>
+            <Text style={styles.title}>{open.title}</Text>
+            {open.message ? (
+              <Text nativeID={`alert-message-${open.id}`} style={styles.message}>
+                {open.message}
+              </Text>
+            ) : null}
+          </ScrollView>
           <View style={isRow ? styles.buttonRow : styles.buttonColumn}>
             {open.buttons.map((button, index) => (
               <Pressable
@@ -147,6 +174,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '85%',
     maxWidth: 360,
+    maxHeight: '90%',
     backgroundColor: '#fff',
     borderRadius: 14,
     paddingTop: 20,
@@ -157,6 +185,8 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
+  texts: { flexGrow: 0, flexShrink: 1 },
+  textsContent: { flexGrow: 0 },
   title: {
     fontFamily: 'Nunito',
     fontWeight: '700',

@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSystemDialogLayer } from '../systemDialogLayer';
+import { holdModalLayer } from '../modalLayer';
+import { liftToSystemDialogs } from '../systemDialogLayer';
 import { acceptText, webBiometricPrompts, type WebBiometricPrompts } from './webPrompts';
 
 /**
@@ -15,21 +16,35 @@ export function BiometricPromptHost({
   prompts?: WebBiometricPrompts;
 }) {
   const open = useSyncExternalStore(prompts.subscribe, prompts.current, prompts.current);
-  const lift = useSystemDialogLayer();
+  const layer = useRef<View>(null);
+  const openId = open?.id;
+  useEffect(() => {
+    if (openId === undefined) return undefined;
+    liftToSystemDialogs(layer.current);
+    return holdModalLayer(layer.current);
+  }, [openId]);
   if (!open) return null;
   const { title, subtitle, description, cancel } = open.prompt;
   const accept = acceptText(open.biometry);
   const cancelText = cancel ?? 'Cancel';
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => prompts.cancel(open.id)}>
-      <View ref={lift} style={styles.layer} testID="biometric-prompt">
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => prompts.cancel(open.id)}
+      aria-label={title}
+    >
+      <View ref={layer} style={styles.layer} testID="biometric-prompt">
+        {/* A tap beside the prompt cancels it; not a stop for the keyboard, which has Escape. */}
         <Pressable
           aria-hidden
           focusable={false}
+          tabIndex={-1}
           style={styles.backdrop}
           onPress={() => prompts.cancel(open.id)}
         />
-        <View style={styles.sheet} role="dialog" aria-modal aria-label={title}>
+        <View style={styles.sheet}>
           <Text style={styles.title}>{title}</Text>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
           {description ? <Text style={styles.description}>{description}</Text> : null}

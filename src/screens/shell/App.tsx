@@ -7,7 +7,7 @@ import type { AppStore } from '../../core/store';
 import { AlertHost } from '../../platform/alerts/web';
 import { BiometricPromptHost } from '../../platform/secureStore/BiometricPromptHost';
 import { appStore } from './appStore';
-import { linking } from './routes';
+import { documentTitleOf, linking } from './routes';
 import { VelmoStack } from './VelmoStack';
 
 export interface AppProps {
@@ -21,7 +21,7 @@ export function App({ store = appStore() }: AppProps) {
     <Provider store={store}>
       <SafeAreaProvider>
         <View style={styles.fill}>
-          <NavigationContainer linking={linking}>
+          <NavigationContainer linking={linking} documentTitle={documentTitle}>
             <VelmoStack />
           </NavigationContainer>
           <BiometricPromptHost />
@@ -31,6 +31,11 @@ export function App({ store = appStore() }: AppProps) {
     </Provider>
   );
 }
+
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) =>
+    documentTitleOf(route?.name),
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
