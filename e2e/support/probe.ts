@@ -1,8 +1,9 @@
 /**
  * A test aid put into the app's own page by the browser journeys of the platform facilities
- * (e2e/webView.e2e.ts, e2e/secureStore.e2e.ts): the browser build's web views and secure store,
- * built from the same modules the app uses, on the page's own site and phone, with what they do
- * written down on `window.__probe` for the test to read. Bundled by `probeScript`.
+ * (e2e/webView.e2e.ts, e2e/secureStore.e2e.ts, e2e/guestTopUp.e2e.ts): the browser build's web
+ * views and secure store, built from the same modules the app uses, on the page's own site and
+ * phone, with what they do written down on `window.__probe` for the test to read. Bundled by
+ * `probeScript`.
  */
 import { enrolledBiometry, WebSecureStore } from '../../src/platform/secureStore/web';
 import { WebBiometricPrompts } from '../../src/platform/secureStore/webPrompts';
