@@ -65,6 +65,33 @@ describe('the control panel in chromium', () => {
     await page.getByText('Bluetooth off: done.').waitFor();
     expect(mounted.world.radio.state).toBe('off');
 
+    // The biometrics offered follow the platform chosen; the app is told at its next load.
+    const biometrics = page.getByLabel('Biometrics');
+    expect(await biometrics.locator('option').allTextContents()).toEqual([
+      'Fingerprint',
+      'None enrolled',
+    ]);
+    await page.getByLabel('Platform').selectOption('ios');
+    expect(await biometrics.locator('option').allTextContents()).toEqual([
+      'Face ID',
+      'Touch ID',
+      'None enrolled',
+    ]);
+    expect(await biometrics.inputValue()).toBe('FaceID');
+    await biometrics.selectOption('TouchID');
+    await page
+      .locator('#phone-section')
+      .screenshot({ path: resolve(ARTIFACTS, 'panel-phone.png') });
+    await page.getByRole('button', { name: "Apply to the app's next load" }).click();
+    await page.getByText('Phone (reload the app to see it): done.').waitFor();
+    expect(mounted.world.phone).toMatchObject({ platform: 'ios', biometry: 'TouchID' });
+    await page.getByText(/The app is told: iOS.*biometrics: Touch ID\./).waitFor();
+    await page.getByLabel('Platform').selectOption('android');
+    await biometrics.selectOption('none');
+    await page.getByRole('button', { name: "Apply to the app's next load" }).click();
+    await page.getByText(/biometrics: none\./).waitFor();
+    expect(mounted.world.phone).toMatchObject({ platform: 'android', biometry: null });
+
     await page.screenshot({ path: resolve(ARTIFACTS, 'panel.png'), fullPage: true });
     expect(errors).toEqual([]);
   });

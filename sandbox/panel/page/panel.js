@@ -111,17 +111,46 @@
 
   let phoneFormTouched = false;
 
+  // What each platform's phones offer, the usual one first (as the world checks it).
+  const BIOMETRY = {
+    android: [['Fingerprint', 'Fingerprint']],
+    ios: [
+      ['FaceID', 'Face ID'],
+      ['TouchID', 'Touch ID'],
+    ],
+  };
+  const NO_BIOMETRY = 'none';
+
+  function biometryName(value) {
+    const known = [...BIOMETRY.android, ...BIOMETRY.ios].find(([v]) => v === value);
+    return known ? known[1] : 'none';
+  }
+
+  /** Offers the platform's biometrics, keeping the choice when the platform offers it. */
+  function offerBiometry(platform, wanted) {
+    const select = byId('phone-biometry');
+    const offered = BIOMETRY[platform] || [];
+    select.replaceChildren(
+      ...offered.map(([value, name]) => el('option', { value, text: name })),
+      el('option', { value: NO_BIOMETRY, text: 'None enrolled' }),
+    );
+    const keep = wanted === NO_BIOMETRY || offered.some(([value]) => value === wanted);
+    select.value = keep ? wanted : offered[0][0];
+  }
+
   function showPhone(state) {
     byId('bluetooth-on').checked = state.bluetoothOn;
     const facts = state.phoneFacts;
     byId('phone-now').textContent =
       `The app is told: ${facts.platform === 'ios' ? 'iOS' : `Android, API level ${facts.apiLevel}`}` +
-      `${facts.hasNotch ? ', with a notch' : ', no notch'}.`;
+      `${facts.hasNotch ? ', with a notch' : ', no notch'}` +
+      `, biometrics: ${biometryName(facts.biometry)}.`;
     if (phoneFormTouched) return;
     byId('phone-platform').value = state.phone.platform;
     byId('phone-api').value = String(state.phone.apiLevel);
     byId('phone-notch').checked = state.phone.hasNotch;
     byId('phone-api').disabled = state.phone.platform === 'ios';
+    offerBiometry(state.phone.platform, state.phone.biometry ?? NO_BIOMETRY);
   }
 
   // The app's web scheduler listens on this channel in its own tab (same site).
@@ -149,14 +178,23 @@
       call('PUT', '/sandbox/world/bluetooth', { on }),
     );
   });
-  byId('phone-form').addEventListener('input', () => {
+  byId('phone-form').addEventListener('input', (event) => {
     phoneFormTouched = true;
-    byId('phone-api').disabled = byId('phone-platform').value === 'ios';
+    const platform = byId('phone-platform').value;
+    byId('phone-api').disabled = platform === 'ios';
+    if (event.target === byId('phone-platform')) {
+      offerBiometry(platform, byId('phone-biometry').value);
+    }
   });
   byId('phone-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const platform = byId('phone-platform').value;
-    const change = { platform, hasNotch: byId('phone-notch').checked };
+    const biometry = byId('phone-biometry').value;
+    const change = {
+      platform,
+      hasNotch: byId('phone-notch').checked,
+      biometry: biometry === NO_BIOMETRY ? null : biometry,
+    };
     if (platform === 'android') change.apiLevel = Number(byId('phone-api').value);
     void act('Phone (reload the app to see it)', async () => {
       await call('PUT', '/sandbox/world/phone', change);
