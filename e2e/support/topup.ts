@@ -171,3 +171,8 @@ export async function openDeviceScreen(page: Page, sandbox: Sandbox, unit: strin
     .poll(display, { interval: 10, timeout: 10_000 })
     .toMatch(/MATCH|OVER|ABOUT|BELOW|NO DATA/);
 }
+
+/** The bank's 3-D Secure page inside the payment screen's web view. */
+export function bankPage(page: Page) {
+  return page.frameLocator('[data-testid="web-view"] iframe');
+}
