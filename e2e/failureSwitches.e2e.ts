@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ONE_TIME_CODE } from '../sandbox/account';
 import type { Sandbox } from '../sandbox/server';
 import { payAsGuest } from './support/account';
 import { connectFirstTime, control } from './support/app';
@@ -8,8 +9,10 @@ import { launchChromium } from './support/chromium';
 import { startTestSandbox } from './support/sandbox';
 import {
   ARTIFACTS,
+  bankPage,
   CARDS,
   chargeAndConfirm,
+  controlGet,
   enterCard,
   GUEST,
   notifiedPayments,
@@ -21,6 +24,7 @@ import {
   receiptValue,
   remoteSettings,
   shot,
+  START_FAILED,
   startTopUp,
   waitForDelivery,
 } from './support/topup';
@@ -182,6 +186,101 @@ describe('switches of the other calls of a guest top-up', () => {
       await shot(page, 'switch-confirm-pending');
       const list = await notifiedPayments(sandbox, 1);
       expect(list[0]?.id).toBe(first?.id);
+      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+/** The challenge card charged and confirmed, the right one-time code keyed into the bank's page. */
+async function passChallenge(page: Page): Promise<void> {
+  await enterCard(page, CARDS.challenge);
+  await chargeAndConfirm(page, '15');
+  const bank = bankPage(page);
+  await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
+  await bank.locator('#scaOtp').click();
+  await page.keyboard.type(ONE_TIME_CODE);
+  await bank.locator('#scaSubmit').click();
+}
+
+/** Connected, on the payment screen, with 3-D Secure on. */
+async function readyForChallenge(name: string) {
+  await remoteSettings(sandbox, { threeds: true, rewards: false });
+  const phone = await openJourney(browser, name);
+  await connectFirstTime(phone.page, sandbox, GUEST.unit);
+  await startTopUp(phone.page, GUEST.premise);
+  await phone.page.getByText('New Payment', { exact: true }).waitFor();
+  return phone;
+}
+
+describe('3-D Secure switches: the completion call and the bank page', () => {
+  it.each<PaymentSwitch>([
+    { failure: 'status500', isCharged: false },
+    { failure: 'notJson', isCharged: true },
+    { failure: 'noResult', isCharged: true },
+    { failure: 'emptyPayment', isCharged: false },
+  ])(
+    'performPayment $failure: the payment is reported failed; the next attempt delivers one charge',
+    { timeout: 150_000 },
+    async ({ failure, isCharged }) => {
+      const { context, page, errors } = await readyForChallenge(`switch-performPayment-${failure}`);
+      await arm({ method: 'performPayment', failure });
+      await passChallenge(page);
+      await page.getByTestId('payment-error').getByText(PAYMENT_FAILED).waitFor();
+      await page.getByTestId('authorisation').waitFor({ state: 'detached' });
+      await shot(page, `switch-performPayment-${failure}`);
+      const after = await payments(sandbox);
+      expect(after.length).toBe(isCharged ? 1 : 0);
+
+      // A charge that went through answers at once as the pending top-up, with no challenge.
+      await page.getByTestId('card-expiry').fill('');
+      if (isCharged) {
+        await enterCard(page, CARDS.challenge);
+        await chargeAndConfirm(page, '15');
+        await page.getByText(PENDING_NOTICE).waitFor({ timeout: 30_000 });
+      } else {
+        await passChallenge(page);
+      }
+      await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
+      await waitForDelivery(page, '15.00', '60.00');
+      const [paid] = await notifiedPayments(sandbox, 1);
+      if (isCharged) expect(paid?.id).toBe(after[0]?.id);
+      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
+    { failure: 'loadError', text: START_FAILED },
+    { failure: 'deviceDataFails', text: undefined },
+  ])(
+    'the /sca page with $failure: the modal closes, with its message if any, and the next attempt pays',
+    { timeout: 150_000 },
+    async ({ failure, text }) => {
+      const { context, page, errors } = await readyForChallenge(`switch-sca-${failure}`);
+      await arm({ page: 'sca', failure });
+      await enterCard(page, CARDS.challenge);
+      await chargeAndConfirm(page, '15');
+      // The page was served with the switch (which is then used up), and the modal is gone.
+      await expect
+        .poll(() => controlGet<unknown[]>(sandbox, '/sandbox/account/failures'))
+        .toEqual([]);
+      if (text !== undefined) await page.getByTestId('payment-error').getByText(text).waitFor();
+      await page.getByTestId('authorisation').waitFor({ state: 'detached', timeout: 30_000 });
+      if (text === undefined) expect(await page.getByTestId('payment-error').count()).toBe(0);
+      await shot(page, `switch-sca-${failure}`);
+      expect(await payments(sandbox)).toEqual([]);
+      // The card number survives a page that never started a payment.
+      expect(await page.getByTestId('card-number').inputValue()).toBe(CARDS.challenge.number);
+
+      await page.getByTestId('card-number').fill('');
+      await page.getByTestId('card-expiry').fill('');
+      await passChallenge(page);
+      await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
+      await waitForDelivery(page, '15.00', '60.00');
+      await notifiedPayments(sandbox, 1);
       expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
       expect(errors).toEqual([]);
       await context.close();

@@ -37,6 +37,7 @@ export const CARDS = {
 
 export const PAYMENT_FAILED =
   'We have been unable to process this payment. Please check all of your details and try again.';
+export const START_FAILED = 'We have been unable to start this payment. Please try again.';
 export const PENDING_NOTICE =
   "We have detected that the last top-up that you made wasn't displayed, the transaction details are below and your card has not been charged again.";
 
