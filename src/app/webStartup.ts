@@ -6,6 +6,7 @@ import { unavailableSecureStore } from '../platform/secureStore/unavailable';
 import { unavailableWebViews } from '../platform/webView/unavailable';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
 import type { WebDeviceOptions } from '../platform/device/web';
+import type { DeploymentResult } from './deploymentRequest';
 import { loadStartupSettings, type StartupResult } from './startupSettings';
 
 declare global {
@@ -22,10 +23,14 @@ export function phoneIdentity(platform: Platform): PhoneIdentity {
 }
 
 /**
- * Builds the browser's platform from the emulated phone, fixes the settings, and gives the
- * device manager its context over the same store the screens use. Nothing else may run first.
+ * Builds the browser's platform from the emulated phone, fixes the settings from the deployment
+ * values the hosting server gave (`fetchDeployment`), and gives the device manager its context
+ * over the same store the screens use. Nothing else may run first.
  */
-export function startWebPlatform(store: AppStore): {
+export function startWebPlatform(
+  store: AppStore,
+  deployment: DeploymentResult,
+): {
   platform: WebPlatform;
   startup: StartupResult;
 } {
@@ -36,7 +41,9 @@ export function startWebPlatform(store: AppStore): {
     webView: unavailableWebViews,
   });
   setPlatform(platform);
-  const startup = loadStartupSettings(phoneIdentity(platform));
+  const startup = deployment.ok
+    ? loadStartupSettings(phoneIdentity(platform), deployment.source)
+    : deployment;
   if (startup.ok) {
     setDeviceManagerContext({
       store,
