@@ -164,6 +164,10 @@ function readingOf(row: ReadingRow): StoredReading {
 
 export function openDeviceDataStore(file = ':memory:'): DeviceDataStore {
   const db = new Database(file);
+  // Every upload is one small transaction: with the write-ahead log a commit appends to one
+  // file instead of rewriting a rollback journal beside the database, and readers (the panel)
+  // never hold up writers. Full sync stays: an upload answered 200 is on disk.
+  db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
 
   const insertEvent = db.prepare(
