@@ -140,6 +140,21 @@ describe('an upload its client gives up half-way', () => {
   });
 });
 
+describe('a handler that fails', () => {
+  it('is still a failure: logged as one and answered 500', async () => {
+    const failure = vi.spyOn(log, 'failure').mockImplementation(() => undefined);
+    const debug = vi.spyOn(log, 'debug');
+    const server = await listen(() => {
+      throw new Error('broken on purpose');
+    });
+    closers.push(() => server.close());
+    const answer = await send(`${server.url}/anything`, {}, '');
+    expect(answer.status).toBe(500);
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(debug).not.toHaveBeenCalled();
+  });
+});
+
 describe('a signed header sent twice', () => {
   const body = JSON.stringify(event);
 

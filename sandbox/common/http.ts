@@ -170,7 +170,7 @@ export function answerFailure(
     res.destroy();
     return;
   }
-  log.failure(`${label} failed`, error instanceof Error ? error.message : String(error));
+  log.failure(`${label} failed`, error);
   if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
   else res.end();
 }
@@ -204,7 +204,9 @@ export function listen(
       sendJson(res, refusal.status, { error: refusal.error });
       return;
     }
-    Promise.resolve(handler(req, res))
+    // Through a promise from the start, so that a handler throwing at once is caught as well.
+    Promise.resolve()
+      .then(() => handler(req, res))
       .then((handled) => {
         if (!handled && !res.headersSent) sendText(res, 404, 'not found');
       })
