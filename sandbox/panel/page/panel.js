@@ -376,14 +376,56 @@
 
   // ---- remote settings ----------------------------------------------------------------------
 
-  let settings = null;
+  function bandRow(band) {
+    const input = (name, value) =>
+      el('input', {
+        type: 'text',
+        size: 5,
+        maxlength: 20,
+        inputmode: 'numeric',
+        value: String(value),
+        'aria-label': `Band ${name}`,
+        className: `band-${name}`,
+      });
+    const row = el(
+      'div',
+      { className: 'row band' },
+      el('label', {}, 'From £', input('from', band.from)),
+      el('label', {}, 'to £', input('to', band.to)),
+      el('label', {}, 'reward £', input('reward', band.reward)),
+      el(
+        'button',
+        { type: 'button', className: 'small secondary', onclick: () => row.remove() },
+        'Remove',
+      ),
+    );
+    return row;
+  }
+
+  function showBands(bands) {
+    byId('bands-rows').replaceChildren(...bands.map(bandRow));
+  }
+
+  function bandsOnForm() {
+    return Array.from(byId('bands-rows').querySelectorAll('.band')).map((row) => ({
+      from: row.querySelector('.band-from').value.trim(),
+      to: row.querySelector('.band-to').value.trim(),
+      reward: row.querySelector('.band-reward').value.trim(),
+    }));
+  }
+
+  byId('band-add').addEventListener('click', () => {
+    byId('bands-rows').append(bandRow({ from: '', to: '', reward: '0' }));
+  });
 
   function showSettings(value) {
-    settings = value;
     byId('set-maintenance').checked = isOn(value.maintenanceMode);
     byId('set-message').value = value.maintenanceMessage;
     byId('set-threeds').checked = isOn(value.threeds);
+    byId('set-min').value = String(value.minPayment);
+    byId('set-max').value = String(value.maxPayment);
     byId('set-rewards').checked = value.rewards.enabled === true;
+    showBands(value.rewards.bands);
   }
 
   async function loadSettings() {
@@ -398,7 +440,9 @@
           maintenanceMode: byId('set-maintenance').checked ? '1' : '0',
           maintenanceMessage: byId('set-message').value,
           threeds: byId('set-threeds').checked ? '1' : '0',
-          rewards: { ...settings.rewards, enabled: byId('set-rewards').checked },
+          minPayment: byId('set-min').value.trim(),
+          maxPayment: byId('set-max').value.trim(),
+          rewards: { enabled: byId('set-rewards').checked, bands: bandsOnForm() },
         }),
       );
     });
@@ -407,6 +451,84 @@
     void act('Remote settings reset', async () => {
       showSettings(await call('POST', '/sandbox/account/settings/reset'));
     });
+  });
+
+  // ---- failure switches ---------------------------------------------------------------------
+
+  const PAGE_TARGET = 'page:sca';
+  let failureKinds = null;
+
+  function kindsFor(target) {
+    if (!failureKinds) return [];
+    if (target === PAGE_TARGET) return failureKinds.pageFailures;
+    return failureKinds.methodFailures.filter((kind) => kind.methods.includes(target));
+  }
+
+  function showFailureExtras() {
+    const kind = byId('failure-kind').value;
+    byId('failure-delay-label').hidden = kind !== 'late';
+    byId('failure-status-label').hidden = kind !== 'loadError';
+  }
+
+  function fillFailureKinds() {
+    const kinds = kindsFor(byId('failure-target').value);
+    byId('failure-kind').replaceChildren(
+      ...kinds.map((kind) => el('option', { value: kind.failure }, kind.label)),
+    );
+    showFailureExtras();
+  }
+
+  async function loadFailureKinds() {
+    failureKinds = (await read('/sandbox/account/failures/kinds')).value;
+    byId('failure-target').replaceChildren(
+      ...failureKinds.methods.map((method) => el('option', { value: method }, method)),
+      el('option', { value: PAGE_TARGET }, '3-D Secure page (/sca)'),
+    );
+    fillFailureKinds();
+  }
+
+  function showFailures(armed) {
+    byId('failures-list').replaceChildren(
+      ...(armed.length === 0
+        ? [el('li', { className: 'empty', text: 'No switch armed: every answer is normal.' })]
+        : armed.map((sw) =>
+            el(
+              'li',
+              {},
+              el('span', { text: sw.label }),
+              ' ',
+              el(
+                'button',
+                {
+                  type: 'button',
+                  className: 'small secondary',
+                  'aria-label': `Clear: ${sw.label}`,
+                  onclick: () =>
+                    void act('Failure switch cleared', () =>
+                      call('POST', '/sandbox/account/failures/clear', { id: sw.id }),
+                    ),
+                },
+                'Clear',
+              ),
+            ),
+          )),
+    );
+  }
+
+  byId('failure-target').addEventListener('change', fillFailureKinds);
+  byId('failure-kind').addEventListener('change', showFailureExtras);
+  byId('failure-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const target = byId('failure-target').value;
+    const failure = byId('failure-kind').value;
+    const body = target === PAGE_TARGET ? { page: 'sca', failure } : { method: target, failure };
+    if (byId('failure-stay').checked) body.stay = true;
+    if (failure === 'late') body.delayMs = Math.round(Number(byId('failure-delay').value) * 1000);
+    if (failure === 'loadError') body.status = Number(byId('failure-status').value);
+    void act('Failure switch armed', () => call('POST', '/sandbox/account/failures', body));
+  });
+  byId('failures-clear').addEventListener('click', () => {
+    void act('Failure switches cleared', () => call('POST', '/sandbox/account/failures/clear'));
   });
 
   // ---- demo data and payments ---------------------------------------------------------------
@@ -641,21 +763,24 @@
     }
     refreshing = (async () => {
       try {
-        const [world, premises, accounts, payments, events, readings, blocks] = await Promise.all([
-          read('/sandbox/world'),
-          read('/sandbox/account/premises'),
-          read('/sandbox/account/accounts'),
-          read('/sandbox/account/payments'),
-          read(pagePath('events')),
-          read(pagePath('readings')),
-          read('/sandbox/device-data/blocks'),
-        ]);
+        const [world, premises, accounts, payments, failures, events, readings, blocks] =
+          await Promise.all([
+            read('/sandbox/world'),
+            read('/sandbox/account/premises'),
+            read('/sandbox/account/accounts'),
+            read('/sandbox/account/payments'),
+            read('/sandbox/account/failures'),
+            read(pagePath('events')),
+            read(pagePath('readings')),
+            read('/sandbox/device-data/blocks'),
+          ]);
         if (world.changed) {
           showPhone(world.value);
           showMeters(world.value.meters);
         }
         if (premises.changed || accounts.changed) showPremises(premises.value, accounts.value);
         if (payments.changed) showPayments(payments.value);
+        if (failures.changed) showFailures(failures.value);
         // A page turned back to may come from what was read before, unchanged but not on screen.
         const paths = `${pagePath('events')} ${pagePath('readings')}`;
         if (events.changed || readings.changed || blocks.changed || paths !== shownPages) {
@@ -676,6 +801,9 @@
 
   void loadSettings().catch((error) =>
     say(`Could not read the remote settings: ${error.message}`, true),
+  );
+  void loadFailureKinds().catch((error) =>
+    say(`Could not read the failure switches: ${error.message}`, true),
   );
   void refresh();
   setInterval(() => void refresh(), REFRESH_MS);

@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { holdModalLayer } from '../modalLayer';
 import type { AlertButton, AlertOptions, Alerts } from './types';
 
 export interface OpenAlert {
@@ -74,6 +75,8 @@ export const webAlerts = new WebAlerts();
 export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   const open = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
   const openId = open?.id;
+  const layer = useRef<View>(null);
+  useEffect(() => (openId === undefined ? undefined : holdModalLayer(layer.current)), [openId]);
   useEffect(() => {
     if (openId === undefined || typeof document === 'undefined') return undefined;
     const onKey = (event: KeyboardEvent) => {
@@ -87,18 +90,36 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   // Its own modal, opened after any screen's modal, so that the dialog is drawn above them all
   // as a phone's system dialog would be.
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => alerts.dismiss(open.id)}>
-      <View style={styles.layer} testID="alert-host">
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => alerts.dismiss(open.id)}
+      aria-label={open.title}
+    >
+      <View ref={layer} style={styles.layer} testID="alert-host">
+        {/* A tap beside the dialog; not a stop for the keyboard, which has Escape. */}
         <Pressable
-          accessibilityLabel={open.cancelable ? 'Close' : undefined}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
           style={styles.backdrop}
           onPress={() => alerts.dismiss(open.id)}
         />
-        <View style={styles.dialog} role="alertdialog" aria-modal aria-label={open.title}>
+        <View
+          style={styles.dialog}
+          role="alertdialog"
+          aria-label={open.title}
+          aria-describedby={open.message ? `alert-message-${open.id}` : undefined}
+        >
           {/* Long texts at large sizes scroll, so the buttons below always stay reachable. */}
           <ScrollView style={styles.texts} contentContainerStyle={styles.textsContent}>
             <Text style={styles.title}>{open.title}</Text>
-            {open.message ? <Text style={styles.message}>{open.message}</Text> : null}
+            {open.message ? (
+              <Text nativeID={`alert-message-${open.id}`} style={styles.message}>
+                {open.message}
+              </Text>
+            ) : null}
           </ScrollView>
           <View style={isRow ? styles.buttonRow : styles.buttonColumn}>
             {open.buttons.map((button, index) => (

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import type { AppStore } from '../../core/store';
 import { AlertHost } from '../../platform/alerts/web';
 import { appStore } from './appStore';
-import { linking } from './routes';
+import { documentTitleOf, linking } from './routes';
 import { VelmoStack } from './VelmoStack';
 
 export interface AppProps {
@@ -20,7 +20,7 @@ export function App({ store = appStore() }: AppProps) {
     <Provider store={store}>
       <SafeAreaProvider>
         <View style={styles.fill}>
-          <NavigationContainer linking={linking}>
+          <NavigationContainer linking={linking} documentTitle={documentTitle}>
             <VelmoStack />
           </NavigationContainer>
           <AlertHost />
@@ -29,6 +29,11 @@ export function App({ store = appStore() }: AppProps) {
     </Provider>
   );
 }
+
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) =>
+    documentTitleOf(route?.name),
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
