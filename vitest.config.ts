@@ -20,7 +20,7 @@ export default defineConfig({
   },
   define: { __DEV__: 'true' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     // Screens opt in with a `// @vitest-environment jsdom` line at the top of their test file.
     restoreMocks: true,
