@@ -10,7 +10,7 @@ import { loadStartupSettings, type StartupResult } from './startupSettings';
 
 declare global {
   // The emulated phone, written by the hosting page's "/app-phone.js" before the bundle runs.
-  var __VELMO_PHONE__: WebDeviceOptions | undefined;
+  var __VELMO_PHONE__: (WebDeviceOptions & { increasedContrast?: unknown }) | undefined;
 }
 
 export function phoneIdentity(platform: Platform): PhoneIdentity {
@@ -32,6 +32,7 @@ export function startWebPlatform(store: AppStore): {
   const platform = createWebPlatform({
     // Without the sandbox's phone script the browser stands in for a current Android phone.
     device: globalThis.__VELMO_PHONE__ ?? { platform: 'android' },
+    increasedContrast: globalThis.__VELMO_PHONE__?.increasedContrast === true,
     secureStore: unavailableSecureStore,
     webView: unavailableWebViews,
   });
