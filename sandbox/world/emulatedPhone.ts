@@ -12,6 +12,8 @@ export interface EmulatedPhone {
    */
   apiLevel: number;
   hasNotch: boolean;
+  /** The phone's increased-contrast setting: the app draws its accessible palette. */
+  increasedContrast: boolean;
 }
 
 /** What the app's device facility is given at start. */
@@ -20,6 +22,7 @@ export interface PhoneFacts {
   /** -1 on iOS. */
   apiLevel: number;
   hasNotch: boolean;
+  increasedContrast: boolean;
 }
 
 /** Spans the levels the app's permission rules tell apart: up to 23, 24 to 30, 31 and above. */
@@ -30,6 +33,7 @@ export const DEFAULT_PHONE: Readonly<EmulatedPhone> = Object.freeze({
   platform: 'android',
   apiLevel: 34,
   hasNotch: false,
+  increasedContrast: false,
 });
 
 export function isApiLevel(value: unknown): value is number {
@@ -58,6 +62,7 @@ export function phoneFacts(phone: EmulatedPhone): PhoneFacts {
     platform: phone.platform,
     apiLevel: phone.platform === 'ios' ? -1 : phone.apiLevel,
     hasNotch: phone.hasNotch,
+    increasedContrast: phone.increasedContrast,
   };
 }
 

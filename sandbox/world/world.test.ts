@@ -151,6 +151,7 @@ describe('the emulated phone', () => {
       platform: 'android',
       apiLevel: 29,
       hasNotch: false,
+      increasedContrast: false,
     });
     expect(() => world.setPhone({ apiLevel: 12 })).toThrow(RangeError);
     expect(world.phone.apiLevel).toBe(29);

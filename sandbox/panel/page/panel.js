@@ -116,11 +116,13 @@
     const facts = state.phoneFacts;
     byId('phone-now').textContent =
       `The app is told: ${facts.platform === 'ios' ? 'iOS' : `Android, API level ${facts.apiLevel}`}` +
-      `${facts.hasNotch ? ', with a notch' : ', no notch'}.`;
+      `${facts.hasNotch ? ', with a notch' : ', no notch'}` +
+      `${facts.increasedContrast ? ', increased contrast' : ''}.`;
     if (phoneFormTouched) return;
     byId('phone-platform').value = state.phone.platform;
     byId('phone-api').value = String(state.phone.apiLevel);
     byId('phone-notch').checked = state.phone.hasNotch;
+    byId('phone-contrast').checked = state.phone.increasedContrast;
     byId('phone-api').disabled = state.phone.platform === 'ios';
   }
 
@@ -156,7 +158,11 @@
   byId('phone-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const platform = byId('phone-platform').value;
-    const change = { platform, hasNotch: byId('phone-notch').checked };
+    const change = {
+      platform,
+      hasNotch: byId('phone-notch').checked,
+      increasedContrast: byId('phone-contrast').checked,
+    };
     if (platform === 'android') change.apiLevel = Number(byId('phone-api').value);
     void act('Phone (reload the app to see it)', async () => {
       await call('PUT', '/sandbox/world/phone', change);

@@ -205,7 +205,7 @@ export class VelmoWelcomeScreen extends VelmoBase<VelmoWelcomeProps, WelcomeStat
       !this.props.ostrel.showmessage && displayMaintenance && !maintenanceDismissed;
     const message = this.props.config.config.maintenanceMessage;
     return (
-      <View style={styles.container} testID="velmo-welcome">
+      <View style={styles.container} role="main" testID="velmo-welcome">
         <ConnectedOstrel onRef={this.setOstrel} navigation={this.props.navigation} />
         <ScrollView contentContainerStyle={local.scroll}>
           <Text style={[styles.headerText, local.headline]} accessibilityRole="header">
