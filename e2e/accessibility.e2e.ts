@@ -3,10 +3,9 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox/server';
-import { control, dialog, openPhone } from './support/app';
+import { connectFirstTime, control, dialog, openPhone } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
 import { launchChromium, launchChromiumWithTextSize } from './support/chromium';
-import { connectFirstTime } from './support/journeys';
 import { focusedControl, tabTo } from './support/keyboard';
 import { startTestSandbox } from './support/sandbox';
 

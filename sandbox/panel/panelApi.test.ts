@@ -107,13 +107,17 @@ describe('changing a meter from the panel', () => {
       hasNotch: true,
       increasedContrast: true,
     });
-    expect(phone.json()).toMatchObject({ phoneFacts: { platform: 'ios', apiLevel: -1 } });
+    expect(phone.json()).toMatchObject({
+      phoneFacts: { platform: 'ios', apiLevel: -1, biometry: 'FaceID', increasedContrast: true },
+    });
 
     const script = await send('GET', '/app-phone.js');
     expect(script.type).toMatch(/javascript/);
     expect(script.text).toBe(
-      'window.__VELMO_PHONE__ = {"platform":"ios","apiLevel":-1,"hasNotch":true,"increasedContrast":true};\n',
+      'window.__VELMO_PHONE__ = {"platform":"ios","apiLevel":-1,"hasNotch":true,"biometry":"FaceID","increasedContrast":true};\n',
     );
+    await put('/sandbox/world/phone', { biometry: null });
+    expect((await send('GET', '/app-phone.json')).json()).toMatchObject({ biometry: null });
     const state = (await send('GET', '/sandbox/world')).json() as Record<string, unknown>;
     expect(state).toMatchObject({ bluetoothOn: false, phone: { platform: 'ios', apiLevel: 34 } });
   });
@@ -145,6 +149,8 @@ describe('malformed panel requests', () => {
     ['no text', 'POST', `${METER}/text`, '', 400],
     ['an API level out of range', 'PUT', '/sandbox/world/phone', '{"apiLevel":99}', 400],
     ['another platform', 'PUT', '/sandbox/world/phone', '{"platform":"windows"}', 400],
+    ['unknown biometrics', 'PUT', '/sandbox/world/phone', '{"biometry":"Retina"}', 400],
+    ['Face ID on Android', 'PUT', '/sandbox/world/phone', '{"biometry":"FaceID"}', 400],
     [
       'a contrast that is not a switch',
       'PUT',
@@ -172,6 +178,7 @@ describe('malformed panel requests', () => {
       platform: 'android',
       apiLevel: 34,
       hasNotch: false,
+      biometry: 'Fingerprint',
       increasedContrast: false,
     });
     // The server is still there for the next request.

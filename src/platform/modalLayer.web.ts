@@ -2,12 +2,15 @@
  * In a browser a modal is a layer appended to the document's body, and nothing stops a screen
  * reader or the Tab key from wandering into the screen under it. While a modal is open, every
  * other layer of the body (the app's root and the modals beneath) is made inert and hidden from
- * assistive technology; the topmost open modal alone stays reachable.
+ * assistive technology; the topmost open modal alone stays reachable, with whatever is drawn
+ * above it (the embedded web view's layer lies above the screens' modals).
  *
  * Focus follows the layers as a phone's dialogs move it: into a modal as it opens (its first
  * control, never the focus brackets react-native-web puts round it), and back, as it closes, to
  * the control last used in the layer that is on top again: the one that opened it.
  */
+
+import { LAYER_Z } from './layers';
 
 interface HeldLayer {
   layer: HTMLElement;
@@ -30,7 +33,9 @@ function layerOf(element: Element): HTMLElement | undefined {
 function noteFocus(event: FocusEvent): void {
   if (!(event.target instanceof HTMLElement)) return;
   const layer = layerOf(event.target);
-  if (!layer) return;
+  // react-native-web's own focus trap of a modal beneath may still pull focus into it as a new
+  // modal opens on top; that is not the customer's place in it.
+  if (!layer || hidden.has(layer)) return;
   lastFocused.delete(layer);
   lastFocused.set(layer, event.target);
 }
@@ -51,12 +56,30 @@ function restoreAll(): void {
   hidden.clear();
 }
 
+/**
+ * Where a layer of the body stacks: its own z-index, or that of the element it holds (a modal's
+ * portal holds the modal's fixed layer).
+ */
+function stackingOf(layer: HTMLElement): number {
+  for (const element of [layer, layer.firstElementChild]) {
+    if (!(element instanceof HTMLElement)) continue;
+    const z = Number.parseInt(getComputedStyle(element).zIndex, 10);
+    if (Number.isFinite(z)) return z;
+  }
+  // A modal in its first moment, before react-native-web gives its layer the modals' z-index (it
+  // does so a render later, as the modal starts to show), already stacks where modals do.
+  return layer.querySelector('[aria-modal]') ? LAYER_Z.modal : 0;
+}
+
 function apply(): void {
   restoreAll();
   const top = open[open.length - 1]?.layer;
   if (!top) return;
+  const topStacking = stackingOf(top);
   for (const child of Array.from(document.body.children)) {
     if (!(child instanceof HTMLElement) || child === top || child.tagName === 'SCRIPT') continue;
+    // Drawn above the modal (an embedded page over the screen that hosts it): not under it.
+    if (stackingOf(child) > topStacking) continue;
     hidden.set(child, { ariaHidden: child.getAttribute('aria-hidden'), inert: child.inert });
     child.setAttribute('aria-hidden', 'true');
     child.inert = true;

@@ -1,0 +1,23 @@
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { colours } from './theme';
+
+/**
+ * A screen whose code loads the first time it is opened, so that the payment screens do not weigh
+ * on the app's first load. Until it arrives the screen's blue body is drawn.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => ReactElement {
+  const Loaded = lazy(() => load().then((component) => ({ default: component })));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<View style={styles.loading} testID="screen-loading" />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colours.body } });
