@@ -160,8 +160,11 @@ describe('guest top-up, card paid at once', () => {
       }
       await shot(page, 'guest-rewards-address');
       await page.getByTestId('address-continue').click();
+      // Declined: the address is not kept, so no biometric prompt follows.
+      await dialog(page, 'Faster Guest Payments').getByText('No Thanks', { exact: true }).click();
 
       await page.getByText('New Payment', { exact: true }).waitFor();
+      expect(await page.getByRole('dialog', { name: 'Authentication needed' }).count()).toBe(0);
       expect(await page.getByTestId('payment-amount').innerText()).toBe('£50');
       expect(await page.getByTestId('payment-reward').innerText()).toBe('£2');
       await enterCard(page, CARDS.paysAtOnce);
