@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EventRecord, PairedDevice } from '../records';
 import { TEST_UNIT } from '../testing/harness';
-import { EVENT_QUEUE_KEY, EVENTS_BLOCKED_KEY } from './eventLog';
+import { EVENT_QUEUE_KEY, EVENTS_BLOCKED_KEY } from '../storageKeys';
 import {
   gate,
   pairedUnit,

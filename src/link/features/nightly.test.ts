@@ -15,16 +15,10 @@ import {
 } from '../protocol';
 import type { PairedDevice, ReadingRecord } from '../records';
 import { linkUnit, TEST_UNIT, type TestManager } from '../testing/harness';
-import {
-  balanceFromLine,
-  importReadFrom,
-  isReadNecessary,
-  mostRecentUnit,
-  NIGHTLY_QUEUE_KEY,
-  NIGHTLY_TIMEOUT_TEXT,
-  NIGHTLYS_BLOCKED_KEY,
-  serialFromLine,
-} from './nightly';
+import { balanceFromLine, importReadFrom, serialFromLine } from '../nightly/decodeReadOut';
+import { isReadNecessary, mostRecentUnit } from '../nightly/runDecisions';
+import { NIGHTLY_TIMEOUT_TEXT } from '../nightly/runEnd';
+import { NIGHTLY_QUEUE_KEY, NIGHTLYS_BLOCKED_KEY } from '../storageKeys';
 import {
   pairedUnit,
   PHONE_ID,
