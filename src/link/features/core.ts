@@ -123,10 +123,7 @@ export class Core {
     }
     const isOn = event.state === 'on';
     if (event.state === 'off' && this.peripheralId !== undefined) {
-      this.endNightlyRun(NO_DATA_END, [
-        'NIGHTLY_RUN_STATUS',
-        'BLUETOOTH_OFF_DURING_RUN',
-      ]);
+      this.endNightlyRun(NO_DATA_END, ['NIGHTLY_RUN_STATUS', 'BLUETOOTH_OFF_DURING_RUN']);
       this.clearReconnect();
       this.defaults();
       this.actions.clearDiscovered();

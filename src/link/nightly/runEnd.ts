@@ -58,7 +58,11 @@ export function nightlyRunStep(state: NightlyRunState, event: NightlyRunEvent): 
       return { state: OPEN_RUN, isEnd: state.phase !== 'idle', isClaimGranted: false };
     case 'claimed':
       if (state.phase !== 'open') return unchanged;
-      return { state: { phase: 'claimed', claim: event.claim }, isEnd: false, isClaimGranted: true };
+      return {
+        state: { phase: 'claimed', claim: event.claim },
+        isEnd: false,
+        isClaimGranted: true,
+      };
     case 'ended': {
       const isEnd =
         state.phase === 'open'

@@ -22,11 +22,13 @@ import { errorText } from '../diagnostics';
  * at the next change or flush. Nothing is written before the stored queue has been read, so a
  * queue that cannot be read is never written over.
  *
- * Order of writes, so that a crash at any point loses no record the queue confirmed: the list of
- * parts before the parts it adds (a listed part not yet written reads as empty), changed entries
- * next, and entries of parts that left the list last (an entry no list names is never read).
- * An older version's single entry too long for one is split into parts written before the head
- * is shortened; a record found both in the head and in a part is read once.
+ * Records move between entries only into or out of the head: an older version's single entry
+ * too long for one is split into parts, and parts are taken back into the head once the whole
+ * queue fits it again. So that a crash at any point loses no record the queue confirmed, a pass
+ * writes changed parts first, then the list of parts (still naming the parts whose records went
+ * into the head), then the head, then the list without those parts, and removes the entries of
+ * parts no list names last (they are never read). A record found both in the head and in a part
+ * is read once.
  */
 
 /** The bookkeeping every queued record carries: set while its post is under way. */
@@ -127,6 +129,8 @@ export class UploadQueue<T extends QueuedRecord> {
   private storedParts: readonly number[] = [];
   /** Parts that left the list; their entries are removed after the list is written. */
   private readonly partsToRemove = new Set<number>();
+  /** Parts whose records went into the head: listed until the head is written with them. */
+  private readonly partsInHead = new Set<number>();
   /** The stored queue has not been read yet, or its last read failed. */
   private isUnread = true;
   private reading: Promise<void> | undefined = undefined;
@@ -203,6 +207,7 @@ export class UploadQueue<T extends QueuedRecord> {
   replace(records: readonly T[]): void {
     this.forgetRecords();
     this.segments.slice(1).forEach((part) => this.partsToRemove.add(part.number));
+    this.partsInHead.clear();
     this.segments = [this.newSegment(0)];
     records.forEach((record) => this.append(record));
     this.trim();
@@ -216,6 +221,7 @@ export class UploadQueue<T extends QueuedRecord> {
     this.nextNumber = 1;
     this.storedParts = [];
     this.partsToRemove.clear();
+    this.partsInHead.clear();
     this.isUnread = true;
     this.reading = undefined;
     this.saved = this.changes;
@@ -322,9 +328,28 @@ export class UploadQueue<T extends QueuedRecord> {
     return count;
   }
 
-  /** The head stays, empty or not: it is where every version looks first. */
+  /**
+   * Parts left empty go; when the whole queue fits one entry again, the parts go into the head,
+   * the form every version reads whole. The head stays, empty or not.
+   */
   private dropEmptyParts(): void {
     const [head, ...parts] = this.segments as [Segment<T>, ...Segment<T>[]];
+    if (parts.length === 0) return;
+    if (head.bytes + parts.reduce((sum, part) => sum + part.bytes, 0) <= this.segmentBytes) {
+      for (const part of parts) {
+        for (const record of part.records) {
+          const entry = this.entries.get(record) as Entry<T>;
+          head.records.push(record);
+          head.bytes += entry.bytes;
+          entry.segment = head;
+        }
+        if (part.records.length > 0) this.partsInHead.add(part.number);
+        this.partsToRemove.add(part.number);
+      }
+      head.isDirty = true;
+      this.segments = [head];
+      return;
+    }
     const kept = parts.filter((part) => {
       if (part.records.length > 0) return true;
       this.partsToRemove.add(part.number);
@@ -444,10 +469,7 @@ export class UploadQueue<T extends QueuedRecord> {
     this.trim();
     const isChanged =
       this.segments.some((segment) => segment.isDirty) ||
-      !sameList(
-        this.segments.slice(1).map((part) => part.number),
-        this.storedParts,
-      );
+      !sameList(this.listedParts(), this.storedParts);
     if (isChanged) this.changes += 1;
   }
 
@@ -476,6 +498,35 @@ export class UploadQueue<T extends QueuedRecord> {
     this.segments = flowed;
   }
 
+  private async writeEntry(segment: Segment<T>): Promise<void> {
+    if (!segment.isDirty) return;
+    segment.isDirty = false;
+    try {
+      await this.options.storage.setItem(
+        this.keyOf(segment.number),
+        JSON.stringify(segment.records),
+      );
+    } catch (error) {
+      segment.isDirty = true;
+      throw error;
+    }
+  }
+
+  /** The parts of the queue now, after those taken into a head not yet written. */
+  private listedParts(): number[] {
+    const current = this.segments.slice(1).map((part) => part.number);
+    const takenIn = [...this.partsInHead].filter((number) => this.storedParts.includes(number));
+    return [...takenIn, ...current];
+  }
+
+  private async writePartList(numbers: number[]): Promise<void> {
+    if (sameList(numbers, this.storedParts)) return;
+    const { storage } = this.options;
+    if (numbers.length === 0) await storage.removeItem(this.partsKey);
+    else await storage.setItem(this.partsKey, JSON.stringify(numbers));
+    this.storedParts = numbers;
+  }
+
   private async writePass(): Promise<boolean> {
     // Changes made in this turn go out with this write.
     await Promise.resolve();
@@ -488,22 +539,14 @@ export class UploadQueue<T extends QueuedRecord> {
     const upTo = this.changes;
     const { storage, log } = this.options;
     try {
-      const parts = this.segments.slice(1).map((part) => part.number);
-      if (!sameList(parts, this.storedParts)) {
-        if (parts.length === 0) await storage.removeItem(this.partsKey);
-        else await storage.setItem(this.partsKey, JSON.stringify(parts));
-        this.storedParts = parts;
-      }
-      for (const segment of this.segments) {
-        if (!segment.isDirty) continue;
-        segment.isDirty = false;
-        try {
-          await storage.setItem(this.keyOf(segment.number), JSON.stringify(segment.records));
-        } catch (error) {
-          segment.isDirty = true;
-          throw error;
-        }
-      }
+      const [head, ...parts] = this.segments as [Segment<T>, ...Segment<T>[]];
+      for (const part of parts) await this.writeEntry(part);
+      await this.writePartList(this.listedParts());
+      // Taken in by this write of the head; parts taken in while it is under way wait for the next.
+      const takenIn = [...this.partsInHead];
+      await this.writeEntry(head);
+      takenIn.forEach((number) => this.partsInHead.delete(number));
+      await this.writePartList(this.listedParts());
     } catch (error) {
       log('persist', 'Could not store the queue', errorText(error));
       return false;
