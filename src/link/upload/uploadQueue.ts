@@ -308,24 +308,27 @@ export class UploadQueue<T extends QueuedRecord> {
   }
 
   private removeAll(records: readonly T[]): number {
-    let count = 0;
+    const touched = new Set<Segment<T>>();
+    const gone = new Set<T>();
     for (const record of records) {
       const entry = this.entries.get(record);
       if (entry === undefined) continue;
-      const { segment } = entry;
-      segment.records.splice(segment.records.indexOf(record), 1);
-      segment.bytes -= entry.bytes;
-      segment.isDirty = true;
+      entry.segment.bytes -= entry.bytes;
+      touched.add(entry.segment);
+      gone.add(record);
       this.entries.delete(record);
       const twins = this.byIdentity.get(entry.identity);
       twins?.delete(record);
       if (twins?.size === 0) this.byIdentity.delete(entry.identity);
-      count += 1;
     }
-    if (count === 0) return 0;
+    if (gone.size === 0) return 0;
+    for (const segment of touched) {
+      segment.records = segment.records.filter((record) => !gone.has(record));
+      segment.isDirty = true;
+    }
     this.dropEmptyParts();
     this.noteChange();
-    return count;
+    return gone.size;
   }
 
   /**
@@ -363,23 +366,29 @@ export class UploadQueue<T extends QueuedRecord> {
     this.byIdentity.clear();
   }
 
-  /** Drops the oldest records while the queue is over its budget, and says how many went. */
-  private trim(): void {
+  /**
+   * Drops the oldest records while the queue is over its budget, and says once how many went,
+   * with `alreadyDropped` left out when the queue was read.
+   */
+  private trim(alreadyDropped = 0): void {
     const budget = this.options.budgetBytes;
-    if (budget === undefined || this.bytes <= budget) return;
-    const target = budget * TRIM_TO;
-    let total = this.bytes;
     const dropped: T[] = [];
-    for (const segment of this.segments) {
-      for (const record of segment.records) {
-        if (total <= target) break;
-        dropped.push(record);
-        total -= this.entries.get(record)?.bytes ?? 0;
+    if (budget !== undefined && this.bytes > budget) {
+      const target = budget * TRIM_TO;
+      let total = this.bytes;
+      for (const segment of this.segments) {
+        for (const record of segment.records) {
+          if (total <= target) break;
+          dropped.push(record);
+          total -= this.entries.get(record)?.bytes ?? 0;
+        }
       }
+      this.removeAll(dropped);
     }
-    this.removeAll(dropped);
-    this.options.log('trim', `Over its budget: the ${dropped.length} oldest records dropped`);
-    this.options.onDropped?.(dropped.length);
+    const count = alreadyDropped + dropped.length;
+    if (count === 0) return;
+    this.options.log('trim', `Over its budget: the ${count} oldest records dropped`);
+    this.options.onDropped?.(count);
   }
 
   private async read(): Promise<void> {
@@ -419,41 +428,48 @@ export class UploadQueue<T extends QueuedRecord> {
     listed: number[],
     wasRead: boolean,
   ): void {
-    const own = this.records;
+    const { identity } = this.options;
+    const own = this.records.map((record) => ({ record, identity: this.identityOf(record) }));
     const ownByIdentity = new Map<string, T>();
-    own.forEach((record) => {
-      const identity = this.identityOf(record);
-      if (!ownByIdentity.has(identity)) ownByIdentity.set(identity, record);
+    own.forEach((mine) => {
+      if (!ownByIdentity.has(mine.identity)) ownByIdentity.set(mine.identity, mine.record);
     });
-    const headRecords = this.parseEntry(0, stored.head);
-    const inHead = new Set(headRecords.map((record) => this.options.identity(record)));
-    const storedSegments = [
-      { number: 0, records: headRecords },
-      ...stored.parts.map(({ number, text }) => ({
-        number,
-        // Left in both by a split that stopped half-way: the head's copy stays.
-        records: this.parseEntry(number, text).filter(
-          (record) => !inHead.has(this.options.identity(record)),
-        ),
-      })),
-    ];
+    const head = this.parseEntry(0, stored.head);
+    const parts = stored.parts.map(({ number, text }) => ({
+      number,
+      records: this.parseEntry(number, text),
+    }));
+    if (parts.length > 0) {
+      // Left in both by a split that stopped half-way: the head's copy stays.
+      const inHead = new Set(head.map(identity));
+      parts.forEach((part) => {
+        part.records = part.records.filter((record) => !inHead.has(identity(record)));
+      });
+    }
+    const storedSegments = [{ number: 0, records: head }, ...parts];
+    const ownBytes = own.reduce((sum, mine) => sum + this.measure(mine.record), 0);
+    const skipped = this.oldestBeyondBudget(storedSegments, stored, ownBytes);
 
     this.forgetRecords();
     this.segments = [];
     const storedIdentities = new Set<string>();
+    let index = 0;
     for (const { number, records } of storedSegments) {
       const segment = this.newSegment(number);
-      segment.isDirty = false;
       this.segments.push(segment);
+      let isShortened = false;
       for (const record of records) {
-        const identity = this.options.identity(record);
-        storedIdentities.add(identity);
-        const mine = ownByIdentity.get(identity);
+        if (index++ < skipped) {
+          isShortened = true;
+          continue;
+        }
+        const id = identity(record);
+        if (own.length > 0) storedIdentities.add(id);
+        const mine = ownByIdentity.get(id);
         const kept = mine !== undefined && !this.entries.has(mine) ? mine : record;
-        const wasDirty: boolean = segment.isDirty;
-        this.place(segment, kept, this.measure(kept), identity);
-        segment.isDirty = wasDirty;
+        this.place(segment, kept, this.measure(kept), id);
       }
+      segment.isDirty = isShortened;
     }
     this.storedParts = listed;
     if (!wasRead) this.partsToRemove.clear();
@@ -462,15 +478,40 @@ export class UploadQueue<T extends QueuedRecord> {
 
     // Queued here before the read completed, or since a read that failed.
     own
-      .filter((record) => !storedIdentities.has(this.identityOf(record)))
-      .forEach((record) => this.append(record));
+      .filter((mine) => !storedIdentities.has(mine.identity))
+      .forEach((mine) => this.append(mine.record));
     this.splitLongEntries();
     this.dropEmptyParts();
-    this.trim();
+    this.trim(skipped);
     const isChanged =
       this.segments.some((segment) => segment.isDirty) ||
       !sameList(this.listedParts(), this.storedParts);
     if (isChanged) this.changes += 1;
+  }
+
+  /**
+   * How many of the oldest stored records the budget would drop: an older version's queue may be
+   * far beyond it, and only what the budget keeps is worth taking in.
+   */
+  private oldestBeyondBudget(
+    segments: { records: T[] }[],
+    stored: { head: string | null; parts: { text: string | null }[] },
+    ownBytes: number,
+  ): number {
+    const budget = this.options.budgetBytes;
+    if (budget === undefined) return 0;
+    const texts = [stored.head, ...stored.parts.map((part) => part.text)];
+    // Each text is at most its records' bytes and a little: within the budget, nothing goes.
+    const roughly = texts.reduce((sum, text) => sum + utf8Length(text ?? ''), ownBytes);
+    if (roughly <= budget) return 0;
+    const records = segments.flatMap((segment) => segment.records);
+    const target = budget * TRIM_TO;
+    let total = ownBytes;
+    for (let i = records.length - 1; i >= 0; i--) {
+      total += this.measure(records[i] as T);
+      if (total > target) return i + 1;
+    }
+    return 0;
   }
 
   /** Entries longer than one may be (an older version's whole queue) go on into parts after them. */
