@@ -624,6 +624,23 @@ describe('nightly uploads', () => {
     expect(storedJson(t, NIGHTLY_QUEUE_KEY)).toEqual([]);
   });
 
+  it('never drops a reading, however many wait', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) =>
+      reading(SERIAL, new Date(Date.UTC(2000, 0, 1) + i * 86_400_000).toISOString()),
+    );
+    const t = await telemetryManager({
+      start: 'none',
+      stored: { [NIGHTLY_QUEUE_KEY]: JSON.stringify(many) },
+    });
+    await t.manager.loadNightlyQueue();
+    expect(t.manager.nightlyQueue).toHaveLength(many.length);
+    const restarted = await telemetryManager({ start: 'none', stored: t.storage.contents() });
+    await restarted.manager.loadNightlyQueue();
+    expect(restarted.manager.nightlyQueue.map((r) => r.timestamp)).toEqual(
+      many.map((r) => r.timestamp),
+    );
+  });
+
   it('stored readings survive a restart, unmarked, and invalid stored text leaves the queue empty', async () => {
     const stored = JSON.stringify([{ ...today, sending: true }, { meterSerial: 5 }]);
     const t = await telemetryManager({ start: 'none', stored: { [NIGHTLY_QUEUE_KEY]: stored } });
