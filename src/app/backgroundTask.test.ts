@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, type MockInstance } from 'vitest';
-import { pairedUnit, telemetryManager } from '../link/features/telemetry.testutil';
+import { pairedUnit, telemetryManager } from '../link/testing/telemetry';
 import { NIGHTLY_TIMEOUT_TEXT } from '../link/nightly/runEnd';
 import type { OstrelBLE } from '../link/OstrelBLE';
 import type { TestManager } from '../link/testing/harness';

@@ -11,7 +11,7 @@ import {
   SERIAL,
   storedJson,
   telemetryManager,
-} from './telemetry.testutil';
+} from '../testing/telemetry';
 
 const OTHER_UNIT = pairedUnit({ id: 'AA:BB:CC:00:00:02', name: 'XYZ98765', serial: '77000001' });
 

@@ -26,7 +26,7 @@ import {
   SERIAL,
   storedJson,
   telemetryManager,
-} from './telemetry.testutil';
+} from '../testing/telemetry';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -7,7 +7,7 @@ import {
   ScriptedFetch,
   SERIAL,
   telemetryManager,
-} from './telemetry.testutil';
+} from '../testing/telemetry';
 
 type Answer = number | 'offline';
 

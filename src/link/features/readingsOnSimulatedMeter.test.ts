@@ -8,7 +8,6 @@ import { createTestManager, TEST_UNIT, type TestManager } from '../testing/harne
 import { HISTORICAL_FAILED_MESSAGE, USAGE_MESSAGE } from './usage';
 import { SURVEY_TIMEOUT_TEXT } from './survey';
 
-
 interface OnRadio extends TestManager {
   radio: Radio;
   id: string;

@@ -14,7 +14,6 @@ import { day, NO_END_OF_DAY } from '../survey/surveyBlocks.testutil';
 import { sameBytes, scriptMeter, type Answer } from './scriptedMeter.testutil';
 import { SURVEY_MESSAGE, SURVEY_TIMEOUT_TEXT, type SurveyResult } from './survey';
 
-
 /**
  * Fourteen days, newest first as the meter sends them: 14 February 2010 back to 1 February,
  * whose readings are 100 and 116 and whose end-of-day reading is 100; every later day has one

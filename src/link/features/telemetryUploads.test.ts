@@ -17,7 +17,7 @@ import {
   ScriptedFetch,
   SERIAL,
   telemetryManager,
-} from './telemetry.testutil';
+} from '../testing/telemetry';
 
 const OTHER = pairedUnit({ id: 'AA:BB:CC:00:00:02', name: 'XYZ98765', serial: '77000001' });
 
