@@ -195,6 +195,9 @@ export class OstrelMain {
     if (!step.isEnd) return { isClaimGranted: step.isClaimGranted };
     this.nightlyResolve = undefined;
     this.nightlyReject = undefined;
+    // An ended run's response timeout would otherwise fire into the next run.
+    this.ctx.timers.clearBackgroundTimeout(this.nightlyTimeout);
+    this.nightlyTimeout = false;
     return { ended: hooks, isClaimGranted: false };
   }
 

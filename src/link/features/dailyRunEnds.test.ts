@@ -136,12 +136,17 @@ describe.each(ORDERS)('a daily run losing its link, disconnection %s', (order) =
     expect(t.recorded('NIGHTLY_RUN_STATUS')).toEqual([]);
   });
 
-  it('a background run that loses the link mid-read-out ends once, and no timeout follows', async () => {
+  it('a background run that loses the link mid-read-out ends once, and leaves no timeout for the next', async () => {
     const t = await pairedUnit(order, 'background', { dropAtLine: 4 });
     const ends = backgroundRun(t);
-    await t.settle(60_000);
-
+    for (let waited = 0; ends.length === 0 && waited < 60_000; waited += 100) await t.settle(100);
     expect(ends).toEqual(NO_DATA);
+    // The next run starts at once: whatever the first armed must not end it.
+    const next = vi.fn();
+    t.manager.setNightlyPromises(next, next);
+    await t.settle(30_000);
+
+    expect(next).not.toHaveBeenCalled();
     expect(t.recorded('NIGHTLY_RUN_STATUS')).toEqual(['CONNECTION_FAILED']);
     expect(t.recorded('NIGHTLY_RUN_PROGRESS')).not.toContain('OPERATION_TIMED_OUT');
     expect(t.manager.isNightly()).toBe(false);
