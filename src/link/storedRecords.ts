@@ -123,10 +123,6 @@ export function readingIdentity(record: ReadingRecord): string {
   return JSON.stringify([record.meterSerial, record.timestamp]);
 }
 
-export function isSameReading(a: ReadingRecord, b: ReadingRecord): boolean {
-  return a.meterSerial === b.meterSerial && a.timestamp === b.timestamp;
-}
-
 /** A refusal covers every reading of that meter, whatever its day. */
 export function isReadingCoveredByRefusal(refused: ReadingRecord, queued: ReadingRecord): boolean {
   return queued.meterSerial === refused.meterSerial;
