@@ -3,9 +3,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox/server';
-import { control, dialog, openPhone } from './support/app';
+import { connectFirstTime, control, dialog, openPhone } from './support/app';
 import { launchChromium } from './support/chromium';
-import { connectFirstTime as connectFirstTimeTo } from './support/journeys';
 import { startTestSandbox } from './support/sandbox';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -31,14 +30,11 @@ afterEach(async () => {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
 
-const connectFirstTime = (page: Page, withPermissions: boolean) =>
-  connectFirstTimeTo(page, sandbox, UNIT, withPermissions);
-
 describe('first start on an emulated android phone', () => {
   it('scans, connects to the unit and shows its balance and days left as the meter shows them', async () => {
     const { context, page, errors } = await openPhone(browser);
     await shot(page, 'welcome');
-    await connectFirstTime(page, true);
+    await connectFirstTime(page, sandbox, UNIT);
     // The meter holds £12.34; its second balance press shows the days left.
     await page.getByText('£12.34', { exact: true }).waitFor();
     await page.getByText(/^(ABOUT|OVER|BELOW|MATCH|NO DATA)\s+\d+$/).waitFor();

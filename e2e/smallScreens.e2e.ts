@@ -3,9 +3,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox/server';
-import { control } from './support/app';
+import { connectFirstTime, control } from './support/app';
 import { launchChromium } from './support/chromium';
-import { connectFirstTime } from './support/journeys';
 import { startTestSandbox } from './support/sandbox';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');

@@ -3,21 +3,26 @@ import { validate } from './validate';
 
 describe('validate', () => {
   it.each<[string, string, boolean]>([
-    ['a known good card number', '4111111111111111', true],
-    ['the same with its last digit changed', '4111111111111112', false],
-    ['a good number of odd length (doubling starts second from the right)', '79927398713', true],
-    ['two neighbouring digits swapped', '79927398731', false],
-    ['a doubled digit above 9 (9 taken off)', '59', true],
-    ['white space anywhere is removed first', ' 4111 1111\t1111 1111 ', true],
-    ['the empty text passes', '', true],
-    ['white space only passes like the empty text', '   ', true],
-    ['only zeros fail though their sum is a multiple of 10', '0000000000', false],
-    ['a single zero fails', '0', false],
-    ['a letter fails', '41111111111a1111', false],
-    ['a dash fails', '4111-1111-1111-1111', false],
-    ['a sign fails', '+59', false],
-    ['non-Latin digits fail', '٥٩', false],
-  ])('%s: %j → %s', (_case, number, expected) => {
+    ['a demo full premise number', '7000100000010', true],
+    ['another demo premise', '7000200000043', true],
+    ['the same with its last digit changed', '7000100000011', false],
+    ['two neighbouring digits swapped', '7000010000010', false],
+    ['a card number', '4111111111111111', true],
+    ['blanks between groups', '7000 1000 0001 0', true],
+    ['tabs and line ends around it', '\t7000100000010\n', true],
+    ['an empty number', '', true],
+    ['white space only', '   ', true],
+    ['a single zero', '0', false],
+    ['zeros only', '0000000000000', false],
+    ['a doubled digit above 9 counts less 9', '59', true],
+    ['the same digits without that rule', '58', false],
+    ['a single digit that is not 0', '5', false],
+    ['a hyphen between digits', '7000-100000010', false],
+    ['a leading plus sign', '+7000100000010', false],
+    ['a letter', '700010000001O', false],
+    ['digits of another script', '٧٠٠٠١٠٠٠٠٠٠١٠', false],
+    ['full-width digits', '７０００１０００００１０', false],
+  ])('%s (%s) → %s', (_case, number, expected) => {
     expect(validate(number)).toBe(expected);
   });
 });

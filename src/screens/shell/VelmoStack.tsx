@@ -1,13 +1,25 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import { OstrelDetail } from '../device/OstrelDetail';
 import { VelmoWelcome } from '../welcome/VelmoWelcome';
 import { navigationConfigurator } from './navigationConfigurator';
 import type { RootStackParamList } from './routes';
 import { lazyScreen } from './lazyScreen';
+import { NavBarButton } from './NavBarButton';
 import { SafeAreaHOC } from './SafeAreaHOC';
 
-// The payment screens load when first opened: they are most of the app's code.
+// The top-up screens load when first opened: they are most of the app's code.
+const GatherPremise = lazyScreen(() =>
+  import('../../account/premise/GatherPremise').then((m) => m.GatherPremise),
+);
+const Receipt = lazyScreen(() => import('../delivery/Receipt').then((m) => m.Receipt));
+const ReissueVendCode = lazyScreen(() =>
+  import('../delivery/ReissueVendCode').then((m) => m.ReissueVendCode),
+);
 const GatherAddress = lazyScreen(() =>
   import('../../account/address/GatherAddress').then((m) => m.GatherAddress),
 );
@@ -22,6 +34,20 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const backTitle = { headerBackTitle: '' };
 
+/** The receipt has no way back to the payment: "Home" returns to the first screen. */
+export function receiptOptions({
+  navigation,
+}: {
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'popToTop'>;
+}): NativeStackNavigationOptions {
+  return {
+    ...backTitle,
+    headerLeft: () => (
+      <NavBarButton title="Home" onPress={() => navigation.popToTop()} testID="receipt-home" />
+    ),
+  };
+}
+
 /** The one navigation stack, opening on the welcome screen. */
 export function VelmoStack() {
   return (
@@ -33,8 +59,11 @@ export function VelmoStack() {
         <Stack.Screen name="VelmoWelcome" component={VelmoWelcome} options={backTitle} />
         <Stack.Screen name="OstrelDetail" component={OstrelDetail} options={backTitle} />
         <Stack.Screen name="GatherAddress" component={GatherAddress} options={backTitle} />
+        <Stack.Screen name="GatherPremise" component={GatherPremise} options={backTitle} />
         <Stack.Screen name="NewPayment" component={NewPayment} options={backTitle} />
+        <Stack.Screen name="Receipt" component={Receipt} options={receiptOptions} />
         <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} options={backTitle} />
+        <Stack.Screen name="ReissueVendCode" component={ReissueVendCode} options={backTitle} />
       </Stack.Navigator>
     </SafeAreaHOC>
   );
