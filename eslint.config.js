@@ -10,6 +10,8 @@ export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'e2e/artifacts/', '.sandbox/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The layers of ARCHITECTURE.md (imports each layer may not make).
+  ...layerRules,
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
@@ -32,5 +34,4 @@ export default tseslint.config(
       ],
     },
   },
-  ...layerRules,
 );
