@@ -158,19 +158,38 @@ export async function openJourney(browser: Browser, name: string) {
   return { ...phone, logs };
 }
 
+const BALANCE_LINE = /^\d+ +-?#\d/;
+const DAYS_LEFT_LINE = /MATCH|OVER|ABOUT|BELOW|NO DATA/;
+
+/** Whether the displays seen hold a balance line shown anew, then a days-left line. */
+function hasFreshRead(seen: readonly string[]): boolean {
+  const fresh = seen.findIndex(
+    (text, i) => i > 0 && BALANCE_LINE.test(text) && !BALANCE_LINE.test(seen[i - 1]!),
+  );
+  return fresh > 0 && seen.slice(fresh + 1).some((text) => DAYS_LEFT_LINE.test(text));
+}
+
 /**
  * Opens the device screen again from the welcome screen, and waits for the balance read it
  * starts on opening to end on the meter. A code handed over while that read is still settling
  * loses its queued frames (the read replaces the task queue), which no customer is quick enough
- * to meet but a test is.
+ * to meet but a test is. The meter may still show the last read's lines, so only a balance line
+ * that comes after another text counts.
  */
 export async function openDeviceScreen(page: Page, sandbox: Sandbox, unit: string): Promise<void> {
-  const display = () => sandbox.world.meter(unit).display;
-  await page.getByText('Velmo+', { exact: true }).last().click();
-  await expect.poll(display, { interval: 10, timeout: 10_000 }).toMatch(/^\d+ +-?#\d/);
-  await expect
-    .poll(display, { interval: 10, timeout: 10_000 })
-    .toMatch(/MATCH|OVER|ABOUT|BELOW|NO DATA/);
+  const seen: string[] = [];
+  const sample = () => {
+    const text = sandbox.world.meter(unit).display;
+    if (seen.at(-1) !== text) seen.push(text);
+  };
+  sample();
+  const sampler = setInterval(sample, 5);
+  try {
+    await page.getByText('Velmo+', { exact: true }).last().click();
+    await expect.poll(() => hasFreshRead(seen), { interval: 20, timeout: 15_000 }).toBe(true);
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
 /** The bank's 3-D Secure page inside the payment screen's web view. */
