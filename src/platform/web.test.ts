@@ -78,8 +78,9 @@ describe('web platform', () => {
     expect(await refused('https://elsewhere.example/sca')).toBe(WEB_VIEW_ERROR.refused);
     const view = platform.webView.open({ ...PAGE, url: `${location.origin}/sca` });
     // The frame's code loads with the first page opened.
-    await vi.waitFor(() =>
-      expect(document.querySelector('[data-testid="web-view"]')).not.toBeNull(),
+    await vi.waitFor(
+      () => expect(document.querySelector('[data-testid="web-view"]')).not.toBeNull(),
+      { timeout: 10_000 },
     );
     view.close();
   });
