@@ -32,7 +32,7 @@ export async function control(
 }
 
 /** The dialog the app's alert host draws, found by its title. */
-export function dialog(page: Page, title: string) {
+export function dialog(page: Page, title: string | RegExp) {
   return page.getByRole('alertdialog', { name: title });
 }
 

@@ -8,19 +8,25 @@
  *   "/permissions/check"  a permissions object   204 allowed, 403 blocked
  * The two uploads must declare "Content-Type: application/json" (else 415); the
  * permission check is taken whatever its content type. A missing or wrong
- * signature, or a time stamp more than `windowSeconds` from now, gives 401; a
+ * signature, or a time stamp more than `windowSeconds` from now, gives 401, and
+ * so does an upload whose signature was already accepted (a replay: the same
+ * path, second and body), with nothing stored; the permission check stores
+ * nothing and has no time of its own, so the same check may come twice; a
  * body that is not the expected JSON gives 400; one over the size limit 413;
  * another method 405. A phone is blocked by its `uuid`, a unit by its
  * `ostrelName` or either meter serial the body carries.
  *
  * Panel endpoints under "/sandbox/device-data/" (unsigned, for the tester on
- * loopback): GET "events", "readings", "blocks"; POST "block" and "unblock"
- * with {"phone": uuid} or {"unit": name or serial}, answered with the block
- * lists; POST "clear", which forgets everything.
+ * loopback, from the sandbox's own pages: see sandbox/common/requestGate.ts):
+ * GET "events" and "readings" a page at a time, latest first
+ * ("?limit=1-200&before=id", default 50), answered { items, total, older }
+ * where `older` is the next page's `before` (null on the last); GET "blocks";
+ * POST "block" and "unblock" with {"phone": uuid} or {"unit": name or serial},
+ * answered with the block lists; POST "clear", which forgets everything.
  *
  * Any other path is passed on (the handler returns false).
  */
-import { chain, sendJson, type RequestHandler } from '../common/http';
+import { answerFailure, chain, type RequestHandler } from '../common/http';
 import { createControl, createControlHttpHandler, type DeviceDataControl } from './control';
 import { createSignedUploadHandler } from './signedUploads';
 import { openDeviceDataStore } from './store';
@@ -58,17 +64,12 @@ export function createDeviceDataService(options: DeviceDataServiceOptions): Devi
   );
 
   // Whatever server mounts this, a fault in answering one request must not
-  // reach it as a rejected promise.
+  // reach it as a rejected promise; a client that gave up mid-upload is no fault.
   const handle: RequestHandler = async (req, res) => {
     try {
       return await routes(req, res);
     } catch (error) {
-      console.error(
-        'deviceData::handle request failed',
-        error instanceof Error ? error.message : String(error),
-      );
-      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
-      else res.end();
+      answerFailure(req, res, error, 'deviceData::handle');
       return true;
     }
   };

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { LAYER_Z } from './layers';
 import { holdModalLayer } from './modalLayer.web';
 
 afterEach(() => {
@@ -45,5 +46,29 @@ describe('the layers under an open modal', () => {
     const release = holdModalLayer(layer('modal'));
     release();
     expect(document.getElementById('root')!.getAttribute('aria-hidden')).toBe('false');
+  });
+
+  it('leaves a layer drawn above the open modal live, until a dialog above both is open', () => {
+    layer('root');
+    const screenModal = layer('screen-modal');
+    (screenModal as HTMLElement).style.zIndex = String(LAYER_Z.modal);
+    const releaseModal = holdModalLayer(screenModal);
+    const page = layer('web-view');
+    page.parentElement!.style.zIndex = String(LAYER_Z.webView);
+    const dialog = layer('dialog');
+    dialog.style.zIndex = String(LAYER_Z.systemDialog);
+    const releaseDialog = holdModalLayer(dialog);
+    expect([state('screen-modal'), state('web-view'), state('dialog')]).toEqual([
+      'true/inert',
+      'true/inert',
+      '-/live',
+    ]);
+    releaseDialog();
+    expect([state('root'), state('screen-modal'), state('web-view')]).toEqual([
+      'true/inert',
+      '-/live',
+      '-/live',
+    ]);
+    releaseModal();
   });
 });

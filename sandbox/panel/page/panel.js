@@ -11,6 +11,8 @@
 
   const REFRESH_MS = 2000;
   const MAX_ROWS = 50;
+  /** Rows per page of the events and the readings, which grow without end. */
+  const PAGE_SIZE = 50;
 
   // ---- small helpers ------------------------------------------------------------------------
 
@@ -41,12 +43,7 @@
     status.className = isError ? 'error' : 'ok';
   }
 
-  async function call(method, path, body) {
-    const reply = await fetch(path, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+  async function answerOf(reply) {
     const text = await reply.text();
     let value = null;
     try {
@@ -59,6 +56,35 @@
       throw new Error(`${reply.status}: ${message}`);
     }
     return value;
+  }
+
+  /** A change: always declared as JSON, which the sandbox asks of every change. */
+  async function call(method, path, body) {
+    const reply = await fetch(path, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return answerOf(reply);
+  }
+
+  // What each read answered last, with its entity tag: the server answers 304 and no body
+  // while nothing changed, so a refresh moves only what did.
+  const lastRead = new Map();
+
+  /** A read: `{ value, changed }`, `changed` false when the server had nothing new. */
+  async function read(path) {
+    const last = lastRead.get(path);
+    const reply = await fetch(path, {
+      headers: last ? { 'If-None-Match': last.tag } : {},
+      cache: 'no-store',
+    });
+    if (reply.status === 304 && last) return { value: last.value, changed: false };
+    const value = await answerOf(reply);
+    const tag = reply.headers.get('ETag');
+    if (tag) lastRead.set(path, { tag, value });
+    else lastRead.delete(path);
+    return { value, changed: true };
   }
 
   /** Runs a change, reports it, and refreshes what it may have changed. */
@@ -111,17 +137,46 @@
 
   let phoneFormTouched = false;
 
+  // What each platform's phones offer, the usual one first (as the world checks it).
+  const BIOMETRY = {
+    android: [['Fingerprint', 'Fingerprint']],
+    ios: [
+      ['FaceID', 'Face ID'],
+      ['TouchID', 'Touch ID'],
+    ],
+  };
+  const NO_BIOMETRY = 'none';
+
+  function biometryName(value) {
+    const known = [...BIOMETRY.android, ...BIOMETRY.ios].find(([v]) => v === value);
+    return known ? known[1] : 'none';
+  }
+
+  /** Offers the platform's biometrics, keeping the choice when the platform offers it. */
+  function offerBiometry(platform, wanted) {
+    const select = byId('phone-biometry');
+    const offered = BIOMETRY[platform] || [];
+    select.replaceChildren(
+      ...offered.map(([value, name]) => el('option', { value, text: name })),
+      el('option', { value: NO_BIOMETRY, text: 'None enrolled' }),
+    );
+    const keep = wanted === NO_BIOMETRY || offered.some(([value]) => value === wanted);
+    select.value = keep ? wanted : offered[0][0];
+  }
+
   function showPhone(state) {
     byId('bluetooth-on').checked = state.bluetoothOn;
     const facts = state.phoneFacts;
     byId('phone-now').textContent =
       `The app is told: ${facts.platform === 'ios' ? 'iOS' : `Android, API level ${facts.apiLevel}`}` +
-      `${facts.hasNotch ? ', with a notch' : ', no notch'}.`;
+      `${facts.hasNotch ? ', with a notch' : ', no notch'}` +
+      `, biometrics: ${biometryName(facts.biometry)}.`;
     if (phoneFormTouched) return;
     byId('phone-platform').value = state.phone.platform;
     byId('phone-api').value = String(state.phone.apiLevel);
     byId('phone-notch').checked = state.phone.hasNotch;
     byId('phone-api').disabled = state.phone.platform === 'ios';
+    offerBiometry(state.phone.platform, state.phone.biometry ?? NO_BIOMETRY);
   }
 
   // The app's web scheduler listens on this channel in its own tab (same site).
@@ -149,14 +204,23 @@
       call('PUT', '/sandbox/world/bluetooth', { on }),
     );
   });
-  byId('phone-form').addEventListener('input', () => {
+  byId('phone-form').addEventListener('input', (event) => {
     phoneFormTouched = true;
-    byId('phone-api').disabled = byId('phone-platform').value === 'ios';
+    const platform = byId('phone-platform').value;
+    byId('phone-api').disabled = platform === 'ios';
+    if (event.target === byId('phone-platform')) {
+      offerBiometry(platform, byId('phone-biometry').value);
+    }
   });
   byId('phone-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const platform = byId('phone-platform').value;
-    const change = { platform, hasNotch: byId('phone-notch').checked };
+    const biometry = byId('phone-biometry').value;
+    const change = {
+      platform,
+      hasNotch: byId('phone-notch').checked,
+      biometry: biometry === NO_BIOMETRY ? null : biometry,
+    };
     if (platform === 'android') change.apiLevel = Number(byId('phone-api').value);
     void act('Phone (reload the app to see it)', async () => {
       await call('PUT', '/sandbox/world/phone', change);
@@ -350,18 +414,60 @@
 
   // ---- remote settings ----------------------------------------------------------------------
 
-  let settings = null;
+  function bandRow(band) {
+    const input = (name, value) =>
+      el('input', {
+        type: 'text',
+        size: 5,
+        maxlength: 20,
+        inputmode: 'numeric',
+        value: String(value),
+        'aria-label': `Band ${name}`,
+        className: `band-${name}`,
+      });
+    const row = el(
+      'div',
+      { className: 'row band' },
+      el('label', {}, 'From £', input('from', band.from)),
+      el('label', {}, 'to £', input('to', band.to)),
+      el('label', {}, 'reward £', input('reward', band.reward)),
+      el(
+        'button',
+        { type: 'button', className: 'small secondary', onclick: () => row.remove() },
+        'Remove',
+      ),
+    );
+    return row;
+  }
+
+  function showBands(bands) {
+    byId('bands-rows').replaceChildren(...bands.map(bandRow));
+  }
+
+  function bandsOnForm() {
+    return Array.from(byId('bands-rows').querySelectorAll('.band')).map((row) => ({
+      from: row.querySelector('.band-from').value.trim(),
+      to: row.querySelector('.band-to').value.trim(),
+      reward: row.querySelector('.band-reward').value.trim(),
+    }));
+  }
+
+  byId('band-add').addEventListener('click', () => {
+    byId('bands-rows').append(bandRow({ from: '', to: '', reward: '0' }));
+  });
 
   function showSettings(value) {
-    settings = value;
     byId('set-maintenance').checked = isOn(value.maintenanceMode);
     byId('set-message').value = value.maintenanceMessage;
     byId('set-threeds').checked = isOn(value.threeds);
+    byId('set-min').value = String(value.minPayment);
+    byId('set-max').value = String(value.maxPayment);
     byId('set-rewards').checked = value.rewards.enabled === true;
+    showBands(value.rewards.bands);
   }
 
   async function loadSettings() {
-    showSettings(await call('GET', '/sandbox/account/settings'));
+    showSettings((await read('/sandbox/account/settings')).value);
   }
 
   byId('settings-form').addEventListener('submit', (event) => {
@@ -372,7 +478,9 @@
           maintenanceMode: byId('set-maintenance').checked ? '1' : '0',
           maintenanceMessage: byId('set-message').value,
           threeds: byId('set-threeds').checked ? '1' : '0',
-          rewards: { ...settings.rewards, enabled: byId('set-rewards').checked },
+          minPayment: byId('set-min').value.trim(),
+          maxPayment: byId('set-max').value.trim(),
+          rewards: { enabled: byId('set-rewards').checked, bands: bandsOnForm() },
         }),
       );
     });
@@ -381,6 +489,84 @@
     void act('Remote settings reset', async () => {
       showSettings(await call('POST', '/sandbox/account/settings/reset'));
     });
+  });
+
+  // ---- failure switches ---------------------------------------------------------------------
+
+  const PAGE_TARGET = 'page:sca';
+  let failureKinds = null;
+
+  function kindsFor(target) {
+    if (!failureKinds) return [];
+    if (target === PAGE_TARGET) return failureKinds.pageFailures;
+    return failureKinds.methodFailures.filter((kind) => kind.methods.includes(target));
+  }
+
+  function showFailureExtras() {
+    const kind = byId('failure-kind').value;
+    byId('failure-delay-label').hidden = kind !== 'late';
+    byId('failure-status-label').hidden = kind !== 'loadError';
+  }
+
+  function fillFailureKinds() {
+    const kinds = kindsFor(byId('failure-target').value);
+    byId('failure-kind').replaceChildren(
+      ...kinds.map((kind) => el('option', { value: kind.failure }, kind.label)),
+    );
+    showFailureExtras();
+  }
+
+  async function loadFailureKinds() {
+    failureKinds = (await read('/sandbox/account/failures/kinds')).value;
+    byId('failure-target').replaceChildren(
+      ...failureKinds.methods.map((method) => el('option', { value: method }, method)),
+      el('option', { value: PAGE_TARGET }, '3-D Secure page (/sca)'),
+    );
+    fillFailureKinds();
+  }
+
+  function showFailures(armed) {
+    byId('failures-list').replaceChildren(
+      ...(armed.length === 0
+        ? [el('li', { className: 'empty', text: 'No switch armed: every answer is normal.' })]
+        : armed.map((sw) =>
+            el(
+              'li',
+              {},
+              el('span', { text: sw.label }),
+              ' ',
+              el(
+                'button',
+                {
+                  type: 'button',
+                  className: 'small secondary',
+                  'aria-label': `Clear: ${sw.label}`,
+                  onclick: () =>
+                    void act('Failure switch cleared', () =>
+                      call('POST', '/sandbox/account/failures/clear', { id: sw.id }),
+                    ),
+                },
+                'Clear',
+              ),
+            ),
+          )),
+    );
+  }
+
+  byId('failure-target').addEventListener('change', fillFailureKinds);
+  byId('failure-kind').addEventListener('change', showFailureExtras);
+  byId('failure-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const target = byId('failure-target').value;
+    const failure = byId('failure-kind').value;
+    const body = target === PAGE_TARGET ? { page: 'sca', failure } : { method: target, failure };
+    if (byId('failure-stay').checked) body.stay = true;
+    if (failure === 'late') body.delayMs = Math.round(Number(byId('failure-delay').value) * 1000);
+    if (failure === 'loadError') body.status = Number(byId('failure-status').value);
+    void act('Failure switch armed', () => call('POST', '/sandbox/account/failures', body));
+  });
+  byId('failures-clear').addEventListener('click', () => {
+    void act('Failure switches cleared', () => call('POST', '/sandbox/account/failures/clear'));
   });
 
   // ---- demo data and payments ---------------------------------------------------------------
@@ -466,6 +652,70 @@
     );
   }
 
+  // Which page of each growing list is on screen: `before` is null for the latest, and
+  // `newer` keeps the pages passed on the way back, so "Newer" retraces them.
+  const pages = {
+    events: { before: null, newer: [], older: null, total: 0, shown: 0 },
+    readings: { before: null, newer: [], older: null, total: 0, shown: 0 },
+  };
+
+  function pagePath(name) {
+    const { before } = pages[name];
+    return `/sandbox/device-data/${name}?limit=${PAGE_SIZE}${before === null ? '' : `&before=${before}`}`;
+  }
+
+  function turnPage(name, direction) {
+    const page = pages[name];
+    if (direction === 'older' && page.older !== null) {
+      page.newer.push(page.before);
+      page.before = page.older;
+    } else if (direction === 'newer' && page.newer.length > 0) {
+      page.before = page.newer.pop();
+    } else if (direction === 'latest') {
+      page.before = null;
+      page.newer = [];
+    }
+    void refresh();
+  }
+
+  function showPager(name, label) {
+    const page = pages[name];
+    const start = page.newer.length * PAGE_SIZE;
+    const position =
+      page.total === 0
+        ? 'none yet'
+        : `${start + 1}–${start + page.shown} of ${page.total}, latest first`;
+    const button = (text, direction, isEnabled) =>
+      el(
+        'button',
+        {
+          type: 'button',
+          className: 'small secondary',
+          disabled: !isEnabled,
+          'aria-label': `${text} ${label}`,
+          onclick: () => turnPage(name, direction),
+        },
+        text,
+      );
+    byId(`${name}-pager`).replaceChildren(
+      el('span', {
+        className: 'position',
+        text: `${label[0].toUpperCase()}${label.slice(1)}: ${position}`,
+      }),
+      button('Latest', 'latest', page.before !== null),
+      button('Newer', 'newer', page.newer.length > 0),
+      button('Older', 'older', page.older !== null),
+    );
+  }
+
+  function notePage(name, listed) {
+    Object.assign(pages[name], {
+      older: listed.older,
+      total: listed.total,
+      shown: listed.items.length,
+    });
+  }
+
   function showDeviceData(events, readings, blocks) {
     const phones = new Set(blocks.phones);
     const units = new Set(blocks.units);
@@ -494,36 +744,34 @@
       name ? el('span', {}, `${name} `, blockButton('unit', name, units.has(name))) : '';
     const phoneCell = (uuid) =>
       el('span', {}, el('code', { text: uuid }), ' ', blockButton('phone', uuid, phones.has(uuid)));
+    notePage('events', events);
+    notePage('readings', readings);
+    showPager('events', 'events');
+    showPager('readings', 'readings');
     table(
       byId('events-table'),
       ['Received', 'Event', 'Value', 'Unit', 'Meter', 'Phone'],
-      events
-        .slice(-MAX_ROWS)
-        .reverse()
-        .map((e) => [
-          when(e.receivedAt),
-          e.eventName,
-          e.eventValue,
-          unitCell(e.ostrelName),
-          e.meterSerial ?? '',
-          phoneCell(e.uuid),
-        ]),
+      events.items.map((e) => [
+        when(e.receivedAt),
+        e.eventName,
+        e.eventValue,
+        unitCell(e.ostrelName),
+        e.meterSerial ?? '',
+        phoneCell(e.uuid),
+      ]),
       'No events yet.',
     );
     table(
       byId('readings-table'),
       ['Received', 'Meter', 'Balance', 'Import', 'Unit', 'Phone'],
-      readings
-        .slice(-MAX_ROWS)
-        .reverse()
-        .map((r) => [
-          when(r.receivedAt),
-          r.meterSerial,
-          r.currentBalance,
-          r.importRead,
-          unitCell(r.ostrelName),
-          phoneCell(r.uuid),
-        ]),
+      readings.items.map((r) => [
+        when(r.receivedAt),
+        r.meterSerial,
+        r.currentBalance,
+        r.importRead,
+        unitCell(r.ostrelName),
+        phoneCell(r.uuid),
+      ]),
       'No readings yet.',
     );
   }
@@ -540,35 +788,60 @@
 
   // ---- refreshing ---------------------------------------------------------------------------
 
-  let refreshing = false;
+  let refreshing = null;
+  let refreshAgain = false;
+  let shownPages = '';
 
+  /** Reads everything shown and redraws only what changed; one refresh at a time. */
   async function refresh() {
-    if (refreshing) return;
-    refreshing = true;
-    try {
-      const [world, premises, accounts, payments, events, readings, blocks] = await Promise.all([
-        call('GET', '/sandbox/world'),
-        call('GET', '/sandbox/account/premises'),
-        call('GET', '/sandbox/account/accounts'),
-        call('GET', '/sandbox/account/payments'),
-        call('GET', '/sandbox/device-data/events'),
-        call('GET', '/sandbox/device-data/readings'),
-        call('GET', '/sandbox/device-data/blocks'),
-      ]);
-      showPhone(world);
-      showMeters(world.meters);
-      showPremises(premises, accounts);
-      showPayments(payments);
-      showDeviceData(events, readings, blocks);
-    } catch (error) {
-      say(`Could not reach the sandbox: ${error.message}`, true);
-    } finally {
-      refreshing = false;
+    if (refreshing) {
+      // A page turned or a change made while a refresh runs is shown by one more right after.
+      refreshAgain = true;
+      return refreshing;
+    }
+    refreshing = (async () => {
+      try {
+        const [world, premises, accounts, payments, failures, events, readings, blocks] =
+          await Promise.all([
+            read('/sandbox/world'),
+            read('/sandbox/account/premises'),
+            read('/sandbox/account/accounts'),
+            read('/sandbox/account/payments'),
+            read('/sandbox/account/failures'),
+            read(pagePath('events')),
+            read(pagePath('readings')),
+            read('/sandbox/device-data/blocks'),
+          ]);
+        if (world.changed) {
+          showPhone(world.value);
+          showMeters(world.value.meters);
+        }
+        if (premises.changed || accounts.changed) showPremises(premises.value, accounts.value);
+        if (payments.changed) showPayments(payments.value);
+        if (failures.changed) showFailures(failures.value);
+        // A page turned back to may come from what was read before, unchanged but not on screen.
+        const paths = `${pagePath('events')} ${pagePath('readings')}`;
+        if (events.changed || readings.changed || blocks.changed || paths !== shownPages) {
+          showDeviceData(events.value, readings.value, blocks.value);
+          shownPages = paths;
+        }
+      } catch (error) {
+        say(`Could not reach the sandbox: ${error.message}`, true);
+      }
+    })();
+    await refreshing;
+    refreshing = null;
+    if (refreshAgain) {
+      refreshAgain = false;
+      await refresh();
     }
   }
 
   void loadSettings().catch((error) =>
     say(`Could not read the remote settings: ${error.message}`, true),
+  );
+  void loadFailureKinds().catch((error) =>
+    say(`Could not read the failure switches: ${error.message}`, true),
   );
   void refresh();
   setInterval(() => void refresh(), REFRESH_MS);

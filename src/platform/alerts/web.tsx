@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { holdModalLayer } from '../modalLayer';
+import { liftToSystemDialogs } from '../systemDialogLayer';
 import type { AlertButton, AlertOptions, Alerts } from './types';
 
 export interface OpenAlert {
@@ -76,7 +77,11 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   const open = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
   const openId = open?.id;
   const layer = useRef<View>(null);
-  useEffect(() => (openId === undefined ? undefined : holdModalLayer(layer.current)), [openId]);
+  useEffect(() => {
+    if (openId === undefined) return undefined;
+    liftToSystemDialogs(layer.current);
+    return holdModalLayer(layer.current);
+  }, [openId]);
   useEffect(() => {
     if (openId === undefined || typeof document === 'undefined') return undefined;
     const onKey = (event: KeyboardEvent) => {
@@ -87,8 +92,8 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   }, [alerts, openId]);
   if (!open) return null;
   const isRow = open.buttons.length <= 2;
-  // Its own modal, opened after any screen's modal, so that the dialog is drawn above them all
-  // as a phone's system dialog would be.
+  // Its own modal, lifted into the system dialogs' layer, so that the dialog is drawn above every
+  // screen's modal and any embedded page, as a phone's system dialog would be.
   return (
     <Modal
       transparent

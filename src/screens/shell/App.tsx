@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../../core/store';
 import { AlertHost } from '../../platform/alerts/web';
+import { BiometricPromptHost } from '../../platform/secureStore/BiometricPromptHost';
 import { appStore } from './appStore';
 import { documentTitleOf, linking } from './routes';
 import { VelmoStack } from './VelmoStack';
@@ -14,7 +15,7 @@ export interface AppProps {
   store?: AppStore;
 }
 
-/** The root element: the store, the navigation stack and the dialog layer above them. */
+/** The root element: the store, the navigation stack and the system's dialogs above them. */
 export function App({ store = appStore() }: AppProps) {
   return (
     <Provider store={store}>
@@ -23,6 +24,7 @@ export function App({ store = appStore() }: AppProps) {
           <NavigationContainer linking={linking} documentTitle={documentTitle}>
             <VelmoStack />
           </NavigationContainer>
+          <BiometricPromptHost />
           <AlertHost />
         </View>
       </SafeAreaProvider>
