@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DevicePlatform } from '../device/types';
+import { describeSecureStoreContract, type SecureStoreContractRig } from './contract';
 import { NativeSecureStore } from './native';
 import { scriptedKeychain, type KeychainPromptOutcome } from './scriptedKeychain.testutil';
 import { SecureStoreError, type SecureStoreOptions } from './types';
@@ -93,3 +94,28 @@ describe.each(['android', 'ios'] as const)('phone secure store on %s', (platform
     await expect(w.store.getSupportedBiometryType()).resolves.toBeNull();
   });
 });
+
+function contractRig(platform: DevicePlatform): SecureStoreContractRig {
+  const biometry = platform === 'ios' ? 'FaceID' : 'Fingerprint';
+  const w = scriptedKeychain(platform, biometry);
+  const phoneStore = new NativeSecureStore(w.keychain, platform);
+  return {
+    store: phoneStore,
+    biometry,
+    answerPrompts: (...outcomes) => w.answerPrompts(...outcomes),
+    prompts: () => w.prompts as ReturnType<SecureStoreContractRig['prompts']>,
+    changeBiometry: async (next) => {
+      w.changeBiometry(next);
+      return phoneStore;
+    },
+  };
+}
+
+describeSecureStoreContract(
+  'phone adapter over the keychain, Android',
+  { promptsOnWrite: true },
+  () => contractRig('android'),
+);
+describeSecureStoreContract('phone adapter over the keychain, iOS', { promptsOnWrite: false }, () =>
+  contractRig('ios'),
+);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NativeWebViews, REFUSED_PAGE, originOf, type NativeWebViewController } from './native';
-import type { WebViewEvents } from './types';
+import { describeWebViewContract, type WebViewContractRig } from './contract';
+import type { WebViewController, WebViewEvents } from './types';
 
 const SITE = 'https://pay.example';
 const PAGE = `${SITE}/sca`;
@@ -170,3 +171,125 @@ describe('phone web view', () => {
     expect(originOf(url)).toBe(origin);
   });
 });
+
+/**
+ * The host and react-native-webview together, played in memory: for every view the app opens, a
+ * drawn view that loads its page a moment later as the native view reports it (a 404 page is
+ * drawn and reported loaded after its HTTP error; a page that cannot be reached fails), and runs
+ * injected scripts against that page's own window.
+ */
+function nativeRig(): WebViewContractRig {
+  const pages = {
+    page: `${SITE}/sca`,
+    second: `${SITE}/3ds/res`,
+    missing: `${SITE}/missing`,
+    unreachable: `${SITE}/unreachable`,
+  };
+  const views = new NativeWebViews({ allowedOrigin: () => SITE });
+  const drawnViews = new Map<NativeWebViewController, SimulatedView>();
+  const unsubscribe = views.subscribe(() => {
+    for (const view of views.current()) {
+      if (!drawnViews.has(view)) drawnViews.set(view, new SimulatedView(view, pages));
+    }
+    for (const [view, drawnView] of drawnViews) {
+      if (!views.current().includes(view)) drawnView.unmount();
+    }
+  });
+  const drawnOf = (view: WebViewController) => drawnViews.get(view as NativeWebViewController);
+  const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  return {
+    views,
+    pages,
+    loaded: async (view) => {
+      await drawnOf(view)?.loading;
+      await later();
+    },
+    pagePosts: async (view, text) => drawnOf(view)?.post(text),
+    pageNavigates: async (view, url) => {
+      await drawnOf(view)?.navigate(url);
+    },
+    marks: async (view) => drawnOf(view)?.marks() ?? [],
+    flush: later,
+    teardown: unsubscribe,
+  };
+}
+
+class SimulatedView {
+  loading: Promise<void> = Promise.resolve();
+  private window: Record<string, unknown> = {};
+  private url: string;
+  private isMounted = true;
+
+  constructor(
+    private readonly controller: NativeWebViewController,
+    private readonly pages: Record<'page' | 'second' | 'missing' | 'unreachable', string>,
+  ) {
+    controller.attach(this);
+    this.url =
+      controller.props.source && 'uri' in controller.props.source
+        ? String(controller.props.source.uri)
+        : '';
+    this.loading = this.load(this.url);
+  }
+
+  injectJavaScript(script: string): void {
+    new Function('window', script)(this.window);
+  }
+
+  post(data: string): void {
+    if (this.isMounted) this.controller.props.onMessage(nativeEvent({ url: this.url, data }));
+  }
+
+  async navigate(url = this.url): Promise<void> {
+    const isAllowed = this.controller.props.onShouldStartLoadWithRequest({
+      ...nativeFields({ url }),
+      isTopFrame: true,
+      navigationType: 'other',
+    });
+    if (isAllowed) await this.load(url);
+  }
+
+  marks(): string[] {
+    return [...((this.window.__contractMarks as string[] | undefined) ?? [])];
+  }
+
+  unmount(): void {
+    this.isMounted = false;
+    this.controller.attach(null);
+  }
+
+  private async load(url: string): Promise<void> {
+    await Promise.resolve();
+    if (!this.isMounted) return;
+    this.url = url;
+    this.window = {};
+    const { props } = this.controller;
+    props.onLoadStart(nativeEvent({ url }));
+    if (url === this.pages.unreachable) {
+      props.onError(nativeEvent({ url, code: -6, description: 'net::ERR_CONNECTION_REFUSED' }));
+      return;
+    }
+    if (url === this.pages.missing) {
+      props.onHttpError(nativeEvent({ url, statusCode: 404, description: 'Not Found' }));
+    }
+    props.onLoad(nativeEvent({ url }));
+  }
+}
+
+function nativeFields(fields: object) {
+  return {
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 1,
+    url: '',
+    ...fields,
+  };
+}
+
+function nativeEvent(fields: object): never {
+  return { nativeEvent: nativeFields(fields) } as never;
+}
+
+describeWebViewContract('phone adapter over react-native-webview', nativeRig);
