@@ -1,6 +1,7 @@
 // Builds the phone app's JavaScript for one platform, as the native projects' own builds would:
-// checks the native libraries' specs with React Native's code generator, bundles index.js with
-// Metro in production mode, compiles the bundle to Hermes bytecode, and prints the sizes.
+// checks that autolinking finds the native project and every native library for the platform,
+// checks the libraries' specs with React Native's code generator, bundles index.js with Metro in
+// production mode, compiles the bundle to Hermes bytecode, and prints the sizes.
 //   node --import tsx phone/build.ts android|ios
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
@@ -23,7 +24,7 @@ const BUNDLE_NAME: Record<Target, string> = {
   ios: 'main.jsbundle',
 };
 
-class BuildError extends Error {}
+export class BuildError extends Error {}
 
 /** hermesc as the hermes-compiler package ships it for this machine. */
 function hermescPath(): string {
@@ -40,14 +41,52 @@ function hermescPath(): string {
   );
 }
 
-function run(step: string, command: string, args: string[]): void {
-  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', env: process.env });
+function run(step: string, command: string, args: string[]): string {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    encoding: 'utf8',
+    env: process.env,
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (result.error) throw new BuildError(`${step}: ${result.error.message}`);
   if (result.status !== 0) {
     // Metro's and hermesc's own words say what is wrong; only their last lines matter.
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n');
     throw new BuildError(`${step} failed:\n${output.slice(-40).join('\n')}`);
   }
+  return result.stdout ?? '';
+}
+
+interface AutolinkingConfig {
+  project: Partial<Record<Target, unknown>>;
+  dependencies: Record<string, { platforms: Partial<Record<Target, unknown>> }>;
+}
+
+/**
+ * What Gradle and CocoaPods will link, as the CLI tells them: the native project must be found,
+ * and every library that ships native code for one platform must ship it for both.
+ */
+function checkAutolinking(target: Target): number {
+  const config = JSON.parse(
+    run('autolinking config', process.execPath, [require.resolve('react-native/cli.js'), 'config']),
+  ) as AutolinkingConfig;
+  if (!config.project[target]) throw new BuildError(`autolinking finds no ${target} project`);
+  const native = Object.entries(config.dependencies).filter(
+    ([, dependency]) => dependency.platforms.android || dependency.platforms.ios,
+  );
+  const missing = native.filter(([, dependency]) => !dependency.platforms[target]);
+  if (missing.length > 0) {
+    throw new BuildError(
+      `no ${target} part in ${missing.map(([name]) => name).join(', ')}: the app would lack it there`,
+    );
+  }
+  return native.length;
+}
+
+/** Compiles a bundle as the release builds do; fails on any syntax Hermes does not have. */
+export function compileBytecode(bundle: string, bytecode: string): void {
+  // -w: the warnings about globals Hermes cannot see declared are expected (React Native's own).
+  run('hermesc', hermescPath(), ['-emit-binary', '-O', '-w', '-out', bytecode, bundle]);
 }
 
 function size(file: string): string {
@@ -73,6 +112,7 @@ function build(target: Target): void {
   const node = process.execPath;
   const started = Date.now();
 
+  const libraries = checkAutolinking(target);
   run('codegen', node, [
     require.resolve('react-native/scripts/generate-codegen-artifacts.js'),
     '--path',
@@ -100,25 +140,30 @@ function build(target: Target): void {
     '--assets-dest',
     path.join(out, 'assets'),
   ]);
-  // -w: the warnings about globals Hermes cannot see declared are expected (React Native's own).
-  run('hermesc', hermescPath(), ['-emit-binary', '-O', '-w', '-out', bytecode, bundle]);
+  compileBytecode(bundle, bytecode);
 
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
-    `build:${target}: bundle ${path.relative(root, bundle)} ${size(bundle)}, ` +
+    `build:${target}: ${libraries} native libraries linked; ` +
+      `bundle ${path.relative(root, bundle)} ${size(bundle)}, ` +
       `bytecode ${path.relative(root, bytecode)} ${size(bytecode)} (${seconds} s)`,
   );
 }
 
-const target = process.argv[2];
-if (target !== 'android' && target !== 'ios') {
-  console.error('usage: node --import tsx phone/build.ts android|ios');
-  process.exit(2);
+function main(target: string | undefined): void {
+  if (target !== 'android' && target !== 'ios') {
+    console.error('usage: node --import tsx phone/build.ts android|ios');
+    process.exit(2);
+  }
+  try {
+    build(target);
+  } catch (error) {
+    if (!(error instanceof BuildError)) throw error;
+    console.error(`build:${target}: ${error.message}`);
+    process.exit(1);
+  }
 }
-try {
-  build(target);
-} catch (error) {
-  if (!(error instanceof BuildError)) throw error;
-  console.error(`build:${target}: ${error.message}`);
-  process.exit(1);
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv[2]);
 }

@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -103,5 +104,34 @@ describe('phone type check', () => {
       .map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'))
       .map((text) => /Cannot find name '(\w+)'/.exec(text)?.[1] ?? text);
     expect(unknown.sort()).toEqual(['__dirname', 'document', 'localStorage', 'window']);
+  });
+});
+
+describe('Hermes step of the phone build', () => {
+  it('compiles what Hermes has, and fails naming the place of a syntax it does not have', async () => {
+    const { compileBytecode, BuildError } = await import('../../phone/build');
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmo-hermes-'));
+    try {
+      writeFileSync(path.join(dir, 'good.js'), 'var total = [1, 2].reduce((a, b) => a + b, 0);\n');
+      compileBytecode(path.join(dir, 'good.js'), path.join(dir, 'good.hbc'));
+      expect(statSync(path.join(dir, 'good.hbc')).size).toBeGreaterThan(0);
+
+      // A regular-expression modifier: TypeScript and Babel pass it, Hermes refuses it.
+      writeFileSync(path.join(dir, 'bad.js'), 'var caseless = /(?i:velmo)plus/;\n');
+      const failure = (() => {
+        try {
+          compileBytecode(path.join(dir, 'bad.js'), path.join(dir, 'bad.hbc'));
+          return undefined;
+        } catch (error) {
+          return error;
+        }
+      })();
+      expect(failure).toBeInstanceOf(BuildError);
+      expect((failure as Error).message).toMatch(
+        /bad\.js:1:\d+: error: Invalid regular expression/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
