@@ -1,5 +1,6 @@
 // Hermes has no crypto.getRandomValues; the launch identifier is made from it at start.
 import 'react-native-get-random-values';
+import { useEffect, useState } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import { NativeWebViewHost } from '../platform/webView/NativeWebViewHost';
 import { App } from '../screens/shell/App';
@@ -13,12 +14,23 @@ import { StartupFailure } from './StartupFailure';
 const store = appStore();
 const { platform, startup } = startNativePlatform(store);
 if (startup.ok) {
-  const Root = () => (
-    <View style={styles.fill}>
-      <App store={store} />
-      <NativeWebViewHost views={platform.webView} />
-    </View>
-  );
+  // The palette is picked once, from the display settings, so the app waits for them (a moment).
+  const Root = () => {
+    const [isReady, setReady] = useState(false);
+    useEffect(() => {
+      let isMounted = true;
+      void platform.accessibility.ready.then(() => isMounted && setReady(true));
+      return () => {
+        isMounted = false;
+      };
+    }, []);
+    return (
+      <View style={styles.fill}>
+        {isReady ? <App store={store} /> : null}
+        <NativeWebViewHost views={platform.webView} />
+      </View>
+    );
+  };
   startApp({ backgroundFetch: platform.backgroundFetch, root: Root });
 } else {
   console.error('Velmo::main', startup.message);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
+  AccessibilityInfo,
   Alert,
   AppState,
   Linking,
@@ -12,6 +13,7 @@ import BleManager from 'react-native-ble-manager';
 import DeviceInfo from 'react-native-device-info';
 import * as Keychain from 'react-native-keychain';
 import type { Platform } from './index';
+import { NativeAccessibility } from './accessibility/native';
 import { NativeAlerts } from './alerts/native';
 import { NativeBackgroundFetch } from './backgroundFetch/native';
 import { NativeBle } from './ble/native';
@@ -33,6 +35,7 @@ export interface NativePlatformOptions {
 }
 
 export interface NativePlatform extends Platform {
+  accessibility: NativeAccessibility;
   ble: NativeBle;
   webView: NativeWebViews;
 }
@@ -55,5 +58,6 @@ export function createNativePlatform(options: NativePlatformOptions): NativePlat
     webView: new NativeWebViews({ allowedOrigin: options.pageOrigin }),
     links: new NativeLinks(Linking),
     appState: new NativeAppState(AppState),
+    accessibility: new NativeAccessibility(AccessibilityInfo, phone),
   } satisfies NativePlatform;
 }
