@@ -1,18 +1,27 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { NativeWebViews } from './native';
 
 /**
- * Draws the open embedded pages over the app, each from its `topInset` down, so that the host
- * screen's own bar stays in view above it. Mounted once beside the app's root.
+ * Draws the embedded pages that belong to this host over what holds it, each from its
+ * `topInset` down, so that the host screen's own bar stays in view above it. One host lies in the
+ * app's root view and one in every app modal (`ModalOverlays`); see `NativeWebViews`.
  */
 export function NativeWebViewHost({ views }: { views: NativeWebViews }) {
-  const open = useSyncExternalStore(views.subscribe, views.current);
+  const [token, setToken] = useState<number | undefined>(undefined);
+  // Before the parents' own mount work, which may open a page at once (the 3-D Secure modal).
+  useLayoutEffect(() => {
+    const claimed = views.claimHost();
+    setToken(claimed);
+    return () => views.releaseHost(claimed);
+  }, [views]);
+  const layout = useSyncExternalStore(views.subscribe, views.layout);
+  if (token === undefined) return null;
   return (
     <>
-      {open
-        .filter((view) => view.isShown)
+      {layout.views
+        .filter((view) => view.isShown && views.hostOf(view, layout) === token)
         .map((view) => (
           <View key={view.key} style={[styles.layer, { top: view.topInset }]}>
             <WebView ref={view.attach} style={styles.fill} {...view.props} />

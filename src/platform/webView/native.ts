@@ -34,9 +34,14 @@ export interface NativeWebViewsOptions {
 }
 
 /**
- * Embedded pages on a phone. `open` makes a controller; the app's `NativeWebViewHost` draws one
+ * Embedded pages on a phone. `open` makes a controller; a `NativeWebViewHost` draws one
  * react-native-webview for each open controller, over the screen from `topInset` down, and hands
  * it the controller's props and `attach`. Closing the controller removes the view.
+ *
+ * A phone draws each modal in a window of its own, above the app's root view, so a page opened
+ * from a modal must be drawn inside that modal. Every modal of the app holds a host (as the root
+ * view does); a page is drawn by the host on top when it was opened, and stays there while that
+ * host lives (moving it would load it again), or else falls to the host beneath.
  *
  * Only the account service's site is shown at the top of the view: a page that goes anywhere
  * else is stopped (never handed to the phone's browser, which the library's own origin list
@@ -45,8 +50,11 @@ export interface NativeWebViewsOptions {
  */
 export class NativeWebViews implements WebViews {
   private views: readonly NativeWebViewController[] = [];
+  private layers: WebViewLayout = { views: [], hosts: [] };
+  private readonly pinned = new Map<NativeWebViewController, number | undefined>();
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
+  private nextHost = 1;
 
   constructor(private readonly options: NativeWebViewsOptions) {}
 
@@ -57,13 +65,38 @@ export class NativeWebViews implements WebViews {
       originOf(this.options.allowedOrigin()),
       () => this.remove(controller),
     );
+    this.pinned.set(controller, this.layers.hosts.at(-1));
     this.views = [...this.views, controller];
     this.notify();
     return controller;
   }
 
-  /** The open views, oldest first, for the host to draw. */
+  /** The open views, oldest first. */
   readonly current = (): readonly NativeWebViewController[] => this.views;
+
+  /** The open views and the hosts, bottom first: the snapshot the hosts draw from. */
+  readonly layout = (): WebViewLayout => this.layers;
+
+  /** A host joins on top of the others (as its modal opens); answers its token. */
+  claimHost(): number {
+    const token = this.nextHost++;
+    this.layers = { ...this.layers, hosts: [...this.layers.hosts, token] };
+    this.notify();
+    return token;
+  }
+
+  releaseHost(token: number): void {
+    this.layers = { ...this.layers, hosts: this.layers.hosts.filter((host) => host !== token) };
+    this.notify();
+  }
+
+  /** The host that draws `view` in `layout`: the one it was opened in, or the one beneath. */
+  hostOf(view: NativeWebViewController, layout: WebViewLayout = this.layers): number | undefined {
+    const pinned = this.pinned.get(view);
+    const { hosts } = layout;
+    if (pinned === undefined || hosts.includes(pinned)) return pinned ?? hosts[0];
+    return hosts.filter((host) => host < pinned).at(-1) ?? hosts.at(-1);
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -72,12 +105,20 @@ export class NativeWebViews implements WebViews {
 
   private remove(controller: NativeWebViewController): void {
     this.views = this.views.filter((view) => view !== controller);
+    this.pinned.delete(controller);
     this.notify();
   }
 
   private notify(): void {
+    this.layers = { ...this.layers, views: this.views };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+export interface WebViewLayout {
+  readonly views: readonly NativeWebViewController[];
+  /** Host tokens, bottom first. */
+  readonly hosts: readonly number[];
 }
 
 type ViewState = 'open' | 'finished' | 'closed';
