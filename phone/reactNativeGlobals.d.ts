@@ -18,3 +18,6 @@ interface URL {
   readonly protocol: string;
   readonly search: string;
 }
+
+// React Native installs queueMicrotask (Libraries/Core/setUpTimers.js); the declarations omit it.
+declare function queueMicrotask(callback: () => void): void;
