@@ -20,7 +20,7 @@ export default defineConfig({
   },
   define: { __DEV__: 'true' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     // The time zone and the browser stand-ins every test shares.
     setupFiles: ['./vitest.setup.ts'],
