@@ -115,6 +115,19 @@ const button = (text: string) =>
 const focused = () => document.activeElement?.textContent || document.activeElement?.tagName;
 
 describe('focus and open modals', () => {
+  it('stays in a page drawn above a modal that opens beneath it, and after that modal closes', () => {
+    layerWith('root', ['Charge my card']);
+    const page = layerWith('web-view', ['Submit code']);
+    page.parentElement!.style.zIndex = String(LAYER_Z.webView);
+    button('Submit code').focus();
+    const overlay = layerWith('overlay', ['Busy']);
+    overlay.parentElement!.style.zIndex = String(LAYER_Z.modal);
+    const release = holdModalLayer(overlay);
+    expect(focused()).toBe('Submit code');
+    release();
+    expect(focused()).toBe('Submit code');
+  });
+
   it('moves into a modal as it opens, to its first control rather than a focus bracket', () => {
     layerWith('root', ['Velmo+']);
     button('Velmo+').focus();

@@ -86,6 +86,14 @@ function apply(): void {
   }
 }
 
+/** Whether the focused element sits in a layer of the body drawn above `layer`. */
+function isFocusAbove(layer: HTMLElement): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || layer.contains(active)) return false;
+  const activeLayer = layerOf(active);
+  return activeLayer !== undefined && stackingOf(activeLayer) > stackingOf(layer);
+}
+
 /** The layer the customer last used, other than those given: the page under the modals. */
 function mostRecentLayerExcept(excluded: HTMLElement[]): HTMLElement | undefined {
   const layers = Array.from(lastFocused.keys()).reverse();
@@ -149,7 +157,9 @@ export function holdModalLayer(element: unknown): () => void {
   const held: HeldLayer = { layer, beneath };
   open.push(held);
   apply();
-  focusInto(layer);
+  // A modal opening beneath what the customer is using (a progress overlay under the bank's page)
+  // leaves the focus where it is.
+  if (!isFocusAbove(layer)) focusInto(layer);
   return () => {
     const index = open.lastIndexOf(held);
     if (index < 0) return;
