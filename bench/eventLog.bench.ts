@@ -11,6 +11,7 @@ import type { EventRecord } from '../src/link/records';
 import { FakeBle } from '../src/platform/ble/fake';
 import { FakeDevice } from '../src/platform/device/fake';
 import { FakeAppState } from '../src/platform/links/fake';
+import { FakeNotifications } from '../src/platform/notifications/fake';
 import { FakePermissions } from '../src/platform/permissions/fake';
 import type { KeyValueStorage } from '../src/platform/storage/types';
 import { flushPromises, VirtualClock } from '../src/platform/timers/fake';
@@ -69,6 +70,7 @@ function managerWith(queueSize: number): { manager: OstrelBLE; storage: Counting
     device: new FakeDevice({ uniqueId: 'bench-phone-0001' }),
     permissions: new FakePermissions(),
     appState: new FakeAppState('active'),
+    notifications: new FakeNotifications(),
     fetch,
   });
   manager.eventQueue = Array.from({ length: queueSize }, (_, i) => queuedEvent(i));

@@ -47,6 +47,7 @@ export function startWebPlatform(store: AppStore): {
       device: platform.device,
       permissions: platform.permissions,
       appState: platform.appState,
+      notifications: platform.notifications,
     });
   }
   return { platform, startup };
