@@ -65,6 +65,8 @@ export class OstrelMain {
   nightlyQueue: ReadingRecord[] = [];
   eventsBlocked = false;
   nightlysBlocked = false;
+  /** The low-balance check under way; the next waits for it. */
+  lowBalanceCheck: Promise<void> = Promise.resolve();
 
   /** The five library subscriptions, made once by `addListeners`. */
   listeners: Partial<

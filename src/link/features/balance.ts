@@ -1,8 +1,20 @@
+import {
+  ALERTS_KEY,
+  isLowBalanceAlertDue,
+  LOW_BALANCE_TAG,
+  LOW_BALANCE_TITLE,
+  lowBalanceMessage,
+  serialiseAlertSettings,
+  settingsForChecking,
+} from '../../core/balanceAlerts';
 import type { AlertRecord } from '../../core/store';
 import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
+import { errorText, logLine } from '../diagnostics';
 import type { OstrelBLE } from '../OstrelBLE';
 import { GET_BALANCE_COMMAND_HEX, withPoundSign } from '../protocol';
 import type { PairedDevice } from '../records';
+
+const log = logLine('Balance');
 
 /** Lines the meter shows above a value; they carry nothing a parser wants. */
 const CAPTIONS = ['DAYS LEFT', 'ACCOUNT', 'KW  LOAD', 'LOAD COST'] as const;
@@ -94,14 +106,66 @@ export class Balance {
   }
 
   /**
-   * The hook for a low-balance alert after each balance read. This app raises
-   * none from here: the alert preferences are the screens' business.
+   * After a balance read: when the customer's alert settings ask for it (alerts on, the balance
+   * below their amount, no alert in the last day), records the alert's time and yields the alert
+   * for the next screen to show; a read in the background also raises a notification. Nothing
+   * here fails the read that called it: settings never saved, damaged or unreadable raise no
+   * alert. Checks run one after another, so that two reads close together alert once.
    */
-  async alertLowBalance(
+  alertLowBalance(
     this: OstrelBLE,
-    _record: PairedDevice,
+    record: PairedDevice,
     _showmessage: boolean,
   ): Promise<AlertRecord | undefined> {
+    const check = this.lowBalanceCheck.then(() => checkLowBalance(this, record));
+    this.lowBalanceCheck = check.then(
+      () => undefined,
+      () => undefined,
+    );
+    return check.catch((error: unknown) => {
+      log('alertLowBalance', 'Check failed', errorText(error));
+      return undefined;
+    });
+  }
+}
+
+async function checkLowBalance(
+  dm: OstrelBLE,
+  record: PairedDevice,
+): Promise<AlertRecord | undefined> {
+  const { storage, timers, notifications, appState } = dm.ctx;
+  let text: string | null;
+  try {
+    text = await storage.getItem(ALERTS_KEY);
+  } catch (error) {
+    log('alertLowBalance', 'Could not read the alert settings', errorText(error));
     return undefined;
   }
+  const settings = settingsForChecking(text);
+  const now = timers.now();
+  if (!settings || !isLowBalanceAlertDue(settings, record.currentBalance, now)) return undefined;
+  try {
+    // Written before anyone is told: an alert whose time could not be kept would come again at
+    // the next read, breaking the promise of one a day.
+    await storage.setItem(
+      ALERTS_KEY,
+      serialiseAlertSettings({ ...settings, lastBalanceAlert: new Date(now).toISOString() }),
+    );
+  } catch (error) {
+    log('alertLowBalance', 'Could not record the alert, none raised', errorText(error));
+    return undefined;
+  }
+  const message = lowBalanceMessage(record.currentBalance, settings.amount);
+  const isInBackground = dm.backgroundNightlyRunRequested || appState.currentState !== 'active';
+  if (isInBackground) {
+    notifications
+      .notify({ title: LOW_BALANCE_TITLE, body: message, tag: LOW_BALANCE_TAG })
+      .then(
+        (isShown) => {
+          if (!isShown) log('alertLowBalance', 'Notifications not permitted');
+        },
+        (error: unknown) => log('alertLowBalance', 'Notification failed', errorText(error)),
+      );
+  }
+  return { ticker: LOW_BALANCE_TITLE, message, buttons: [{ text: 'OK' }] };
 }
