@@ -41,6 +41,10 @@ export class OstrelMain {
   expectedInfoFrameResponse = 0;
   currentResponse: Uint8Array = new Uint8Array(0);
   currentUsageRead = '';
+  /** The guard timer of the usage reading under way. */
+  usageGuard: BackgroundTimeoutHandle | undefined = undefined;
+  /** Counts usage reading starts and stops; a reading waiting for the meter gives up when it moves. */
+  usageRequests = 0;
   meterReads: Uint8Array[] = [];
   nightlyResult: ReadingRecord = emptyNightlyResult();
 
@@ -119,6 +123,9 @@ export class OstrelMain {
     this.expectedInfoFrameResponse = 0;
     this.currentResponse = new Uint8Array(0);
     this.currentUsageRead = '';
+    this.ctx.timers.clearBackgroundTimeout(this.usageGuard);
+    this.usageGuard = undefined;
+    this.usageRequests += 1;
     this.meterReads = [];
     this.nightlyResult = emptyNightlyResult();
     this.tidyNightly();
