@@ -46,6 +46,16 @@ export async function run(): Promise<void> {
   console.log(
     `scripts, styles and page: ${kib(raw)} raw, ${kib(gzip)} gzip; fonts ${kib(fontBytes)} (${fonts.length} files)`,
   );
+  // What the page loads before the first screen; screens fetched when opened come later.
+  const page = readFileSync(join(OUT, 'index.html'), 'utf8');
+  const firstLoad = [
+    join(OUT, 'index.html'),
+    ...[...page.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) =>
+      join(OUT, m[1]!),
+    ),
+  ];
+  const firstGzip = firstLoad.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+  console.log(`first load (page, entry script and styles): ${kib(firstGzip)} gzip`);
 
   const sandbox = await startSandbox({
     port: 0,
