@@ -158,14 +158,12 @@ async function checkLowBalance(
   const message = lowBalanceMessage(record.currentBalance, settings.amount);
   const isInBackground = dm.backgroundNightlyRunRequested || appState.currentState !== 'active';
   if (isInBackground) {
-    notifications
-      .notify({ title: LOW_BALANCE_TITLE, body: message, tag: LOW_BALANCE_TAG })
-      .then(
-        (isShown) => {
-          if (!isShown) log('alertLowBalance', 'Notifications not permitted');
-        },
-        (error: unknown) => log('alertLowBalance', 'Notification failed', errorText(error)),
-      );
+    notifications.notify({ title: LOW_BALANCE_TITLE, body: message, tag: LOW_BALANCE_TAG }).then(
+      (isShown) => {
+        if (!isShown) log('alertLowBalance', 'Notifications not permitted');
+      },
+      (error: unknown) => log('alertLowBalance', 'Notification failed', errorText(error)),
+    );
   }
   return { ticker: LOW_BALANCE_TITLE, message, buttons: [{ text: 'OK' }] };
 }

@@ -50,7 +50,9 @@ export class FakeNotifications implements Notifications {
   }
 
   /** The next `notify` rejects, as when the platform will not show it. */
-  failNextNotify(message = 'Showing the notification failed (injected by FakeNotifications)'): void {
+  failNextNotify(
+    message = 'Showing the notification failed (injected by FakeNotifications)',
+  ): void {
     this.failure = new Error(message);
   }
 
