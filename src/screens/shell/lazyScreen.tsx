@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, memo, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { RootStackParamList, RouteName } from './routes';
 import { colours } from './theme';
@@ -20,7 +20,8 @@ export function lazyScreen<R extends RouteName>(
       </Suspense>
     );
   }
-  return LazyScreen;
+  // Wrapped, so that the navigator sees a component whatever a minifier renames the function to.
+  return memo(LazyScreen);
 }
 
 function ScreenLoading() {
