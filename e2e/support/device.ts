@@ -13,16 +13,18 @@ const PERMISSION_COMPLETIONS = [
 export const DAYS_LEFT = /^(ABOUT|OVER|BELOW|MATCH|NO DATA)\s+\d+$/;
 
 /**
- * From the welcome screen to `unit` READY on an emulated Android phone, as a first-time customer
- * does it, then until the first balance and days left are shown and the overlay has gone.
+ * From the welcome screen to `unit` READY, as a first-time customer does it, then until the first
+ * balance and days left are shown and the overlay has gone. The emulated Android phone asks for
+ * its three permissions on the way; an iPhone asks for none.
  */
 export async function connectFirstTime(page: Page, sandbox: Sandbox, unit: string): Promise<void> {
+  const isAndroid = sandbox.world.phone.platform === 'android';
   await page.goto(sandbox.url + '/');
   await page.getByText('Welcome to Velmo Top-up').waitFor();
   await page.getByText('Velmo+', { exact: true }).last().click();
   await page.getByText('Discovered Devices').waitFor();
   await page.getByText('Scan Now', { exact: true }).click();
-  for (const completion of PERMISSION_COMPLETIONS) {
+  for (const completion of isAndroid ? PERMISSION_COMPLETIONS : []) {
     const asked = dialog(
       page,
       `We need permission to access ${completion} in order to connect to your Velmo+ meter.`,

@@ -61,7 +61,8 @@ async function openSettings(
 }
 
 const field = () => screen.getByTestId('alerts-amount') as HTMLInputElement;
-const alertSwitch = () => screen.getByRole('switch') as HTMLInputElement;
+const alertSwitch = () => screen.getByRole('switch', { name: 'Enable Alerts' });
+const isSwitchOn = () => alertSwitch().getAttribute('aria-checked') === 'true';
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const stored = (shell: ReturnType<typeof setUpShell>) =>
   JSON.parse(shell.phone.storage.peek(ALERTS_KEY) ?? 'null') as unknown;
@@ -78,7 +79,7 @@ describe('the alert settings screen', () => {
     expect(screen.getByText('Balance Alert Settings')).toBeTruthy();
     expect(screen.getByText('Enable Alerts')).toBeTruthy();
     expect(screen.getByText('Low Balance Alert Amount')).toBeTruthy();
-    expect(alertSwitch().checked).toBe(false);
+    expect(isSwitchOn()).toBe(false);
     expect(field().value).toBe('£');
     expect(field().placeholder).toBe('Low balance alert amount in £');
     expect(field().maxLength).toBe(4);
@@ -97,7 +98,7 @@ describe('the alert settings screen', () => {
     ['nothing saved', undefined, false, '£'],
   ])('shows %s', async (_case, record, isOn, shown) => {
     await openSettings(record);
-    expect(alertSwitch().checked).toBe(isOn);
+    expect(isSwitchOn()).toBe(isOn);
     expect(field().value).toBe(shown);
   });
 

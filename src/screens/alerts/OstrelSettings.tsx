@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component } from 'react';
 import {
   KeyboardAvoidingView,
+  Pressable,
   ScrollView,
   StyleSheet,
   Switch,
@@ -123,18 +124,25 @@ export class OstrelSettings extends Component<OstrelSettingsProps, AlertSettings
           <Text style={[styles.headerText, local.headline]} accessibilityRole="header">
             Balance Alert Settings
           </Text>
-          <View style={local.switchRow}>
+          {/* The whole row is the control, so that it is an easy target; the switch shows it. */}
+          <Pressable
+            style={local.switchRow}
+            onPress={() => this.changeSwitch(!alertsEnabled)}
+            accessibilityRole="switch"
+            accessibilityState={{ checked: alertsEnabled }}
+            accessibilityLabel="Enable Alerts"
+            testID="alerts-switch"
+          >
             <Text style={[styles.heading, local.label]}>Enable Alerts</Text>
-            <Switch
-              value={alertsEnabled}
-              onValueChange={this.changeSwitch}
-              accessibilityLabel="Enable Alerts"
-              trackColor={{ false: colours.notReady, true: colours.accent }}
-              thumbColor={colours.white}
-              style={local.switch}
-              testID="alerts-switch"
-            />
-          </View>
+            <View style={local.switchView} aria-hidden>
+              <Switch
+                value={alertsEnabled}
+                trackColor={{ false: colours.notReady, true: colours.accent }}
+                thumbColor={colours.white}
+                style={local.switch}
+              />
+            </View>
+          </Pressable>
           <Text style={[styles.heading, local.label, local.amountLabel]}>
             Low Balance Alert Amount
           </Text>
@@ -169,6 +177,7 @@ const local = StyleSheet.create({
   },
   label: { textAlign: 'left' },
   amountLabel: { marginBottom: 10 },
-  switch: { minWidth: 44, minHeight: 44 },
+  switchView: { marginStart: 12, pointerEvents: 'none' },
+  switch: { height: 28 },
   save: { marginTop: 28 },
 });
