@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox/server';
-import { control, dialog, openPhone } from './support/app';
+import { connectFirstTime, control, dialog, openPhone } from './support/app';
 import { launchChromium } from './support/chromium';
 import { startTestSandbox } from './support/sandbox';
 
@@ -30,35 +30,11 @@ afterEach(async () => {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
 
-/** From the welcome screen to a unit that is READY, as a first-time customer does it. */
-async function connectFirstTime(page: Page, withPermissions: boolean): Promise<void> {
-  await page.goto(sandbox.url + '/');
-  await page.getByText('Welcome to Velmo Top-up').waitFor();
-  await page.getByText('Velmo+', { exact: true }).last().click();
-  // First use: the scan list opens by itself.
-  await page.getByText('Discovered Devices').waitFor();
-  await page.getByText('Scan Now', { exact: true }).click();
-  if (withPermissions) {
-    for (const completion of [
-      'access your location',
-      'connect to your Velmo+',
-      'locate your Velmo+',
-    ]) {
-      const title = `We need permission to access ${completion} in order to connect to your Velmo+ meter.`;
-      const asked = dialog(page, title);
-      await asked.waitFor();
-      await asked.getByText('OK', { exact: true }).click();
-    }
-  }
-  await page.getByText(UNIT, { exact: true }).click();
-  await page.getByText(`Connected to ${UNIT}`).waitFor({ timeout: 30_000 });
-}
-
 describe('first start on an emulated android phone', () => {
   it('scans, connects to the unit and shows its balance and days left as the meter shows them', async () => {
     const { context, page, errors } = await openPhone(browser);
     await shot(page, 'welcome');
-    await connectFirstTime(page, true);
+    await connectFirstTime(page, sandbox, UNIT);
     // The meter holds £12.34; its second balance press shows the days left.
     await page.getByText('£12.34', { exact: true }).waitFor();
     await page.getByText(/^(ABOUT|OVER|BELOW|MATCH|NO DATA)\s+\d+$/).waitFor();

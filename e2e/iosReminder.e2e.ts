@@ -38,6 +38,21 @@ describe('an emulated iPhone', () => {
 
       // The unit goes out of reach; the next launch runs on a clock the test moves.
       await control(sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, { inRange: false });
+      // Whether the search's progress text came and went, watched from the page's first moment:
+      // on a busy machine it can come and go between two looks of a polling wait.
+      await page.addInitScript(() => {
+        const seen = window as unknown as { __searchShown?: boolean; __searchEnded?: boolean };
+        const look = () => {
+          const isShowing = document.body?.innerText.includes('Searching for Velmo+') ?? false;
+          if (isShowing) seen.__searchShown = true;
+          else if (seen.__searchShown) seen.__searchEnded = true;
+        };
+        new MutationObserver(look).observe(document, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      });
       await page.clock.install();
       await page.goto(sandbox.url + '/');
       await page.getByText('Velmo+', { exact: true }).last().click();
@@ -46,9 +61,11 @@ describe('an emulated iPhone', () => {
 
       // The launch's own search for the paired unit runs on the radio's real clock; the screen
       // must see it end before it reminds anyone.
-      const searching = page.getByText('Searching for Velmo+');
-      await searching.waitFor();
-      await searching.waitFor({ state: 'hidden', timeout: 45_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __searchEnded?: boolean }).__searchEnded === true,
+        null,
+        { polling: 100, timeout: 45_000 },
+      );
       await page.clock.runFor(32_000);
       expect(await reminder.count()).toBe(0);
       await page.clock.runFor(2_000);

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccountService, type AccountService } from '../sandbox/account';
+import { createAccountService, SEED_PREMISES, type AccountService } from '../sandbox/account';
 import { chain, listen, type Listening } from '../sandbox/common/http';
 import { createDeviceDataService, type DeviceDataService } from '../sandbox/deviceData';
 import { mountWorld, type MountedWorld } from '../sandbox/world/mount';
@@ -44,7 +44,7 @@ describe('the control panel in chromium', () => {
     await page.goto(`${server.url}/panel/`);
     const card = page.getByRole('article', { name: 'Meter VLM10002' });
     await card.waitFor();
-    expect(await page.getByRole('article').count()).toBe(4);
+    expect(await page.getByRole('article').count()).toBe(SEED_PREMISES.length);
     await expect(card.getByText('£2.50').waitFor()).resolves.toBeUndefined();
 
     await card.getByLabel('Balance £').fill('7.05');
@@ -65,7 +65,87 @@ describe('the control panel in chromium', () => {
     await page.getByText('Bluetooth off: done.').waitFor();
     expect(mounted.world.radio.state).toBe('off');
 
+    // The biometrics offered follow the platform chosen; the app is told at its next load.
+    const biometrics = page.getByLabel('Biometrics');
+    expect(await biometrics.locator('option').allTextContents()).toEqual([
+      'Fingerprint',
+      'None enrolled',
+    ]);
+    await page.getByLabel('Platform').selectOption('ios');
+    expect(await biometrics.locator('option').allTextContents()).toEqual([
+      'Face ID',
+      'Touch ID',
+      'None enrolled',
+    ]);
+    expect(await biometrics.inputValue()).toBe('FaceID');
+    await biometrics.selectOption('TouchID');
+    await page
+      .locator('#phone-section')
+      .screenshot({ path: resolve(ARTIFACTS, 'panel-phone.png') });
+    await page.getByRole('button', { name: "Apply to the app's next load" }).click();
+    await page.getByText('Phone (reload the app to see it): done.').waitFor();
+    expect(mounted.world.phone).toMatchObject({ platform: 'ios', biometry: 'TouchID' });
+    await page.getByText(/The app is told: iOS.*biometrics: Touch ID\./).waitFor();
+    await page.getByLabel('Platform').selectOption('android');
+    await biometrics.selectOption('none');
+    await page.getByRole('button', { name: "Apply to the app's next load" }).click();
+    await page.getByText(/biometrics: none\./).waitFor();
+    expect(mounted.world.phone).toMatchObject({ platform: 'android', biometry: null });
+
     await page.screenshot({ path: resolve(ARTIFACTS, 'panel.png'), fullPage: true });
     expect(errors).toEqual([]);
+  });
+
+  it("refuses a lower limit of £0 with the service's reason, and keeps the settings", async () => {
+    await page.getByLabel('Lowest top-up £').fill('0');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await page
+      .getByText(/Remote settings: 400: "minPayment" must be .*£0 cannot be paid/)
+      .waitFor();
+    expect(account.control.getSettings().minPayment).toBe('5');
+
+    await page.getByLabel('Lowest top-up £').fill('10');
+    const rewards = page.getByRole('group', { name: /Reward bands/ });
+    await rewards.getByLabel('Band reward').first().fill('1');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await page.getByText('Remote settings: done.').waitFor();
+    expect(account.control.getSettings()).toMatchObject({
+      minPayment: '10',
+      rewards: { bands: [{ from: '5', to: '49', reward: '1' }, {}, {}] },
+    });
+  });
+
+  it('arms failure switches, lists them by label, and clears one or all', async () => {
+    const section = page.getByRole('region', { name: 'Failure switches' });
+    await section.getByLabel('Method or page').selectOption('newPayment');
+    await section.getByLabel('Fails with').selectOption('late');
+    await section.getByLabel('Delay (seconds)').fill('70');
+    await section.getByRole('button', { name: 'Arm the switch' }).click();
+    await page.getByText('Failure switch armed: done.').waitFor();
+
+    await section.getByLabel('Method or page').selectOption({ label: '3-D Secure page (/sca)' });
+    expect(await section.getByLabel('Delay (seconds)').isVisible()).toBe(false);
+    await section.getByLabel('Fails with').selectOption('loadError');
+    await section.getByLabel('HTTP status').fill('503');
+    await section.getByLabel('Stay until cleared').check();
+    await section.getByRole('button', { name: 'Arm the switch' }).click();
+    const list = section.getByRole('list', { name: 'Armed failure switches' });
+    await list.getByText('/sca', { exact: false }).waitFor();
+    expect(await list.getByRole('listitem').allTextContents()).toEqual([
+      'newPayment: the answer held back 70 s; the method runs at once (next call) Clear',
+      '3-D Secure page /sca: the page answers HTTP 503 (every call until cleared) Clear',
+    ]);
+    expect(account.control.listFailures()).toMatchObject([
+      { method: 'newPayment', failure: 'late', delayMs: 70_000, stay: false },
+      { page: 'sca', failure: 'loadError', status: 503, stay: true },
+    ]);
+    await page.screenshot({ path: resolve(ARTIFACTS, 'panel-failures.png'), fullPage: true });
+
+    await list.getByRole('button', { name: /Clear: newPayment/ }).click();
+    await page.getByText('Failure switch cleared: done.').waitFor();
+    expect(account.control.listFailures()).toMatchObject([{ page: 'sca' }]);
+    await section.getByRole('button', { name: 'Clear all switches' }).click();
+    await list.getByText('No switch armed').waitFor();
+    expect(account.control.listFailures()).toEqual([]);
   });
 });

@@ -3,6 +3,8 @@ import { chain, type RequestHandler } from '../common/http';
 import { createTokenSigner } from './challengeTokens';
 import { createContext } from './context';
 import { controlHandler, createControl, type AccountControl } from './control';
+import { createFailureSwitches } from './failureSwitches';
+import { METHODS } from './methods';
 import { rpcHandler } from './rpcEndpoint';
 import { scaHandler } from './scaPage';
 import { seed as seedDemoData } from './seed';
@@ -22,12 +24,26 @@ export interface AccountServiceOptions {
   challengeSecret?: Uint8Array;
   /** How far a request's time stamp may lie from this clock, either way (default 300 s). */
   signatureWindowSeconds?: number;
+  /**
+   * Waits `ms` on the same clock as `now`; the "late" failure switch holds its answer back
+   * with it. Real timers when absent; a test on a fake clock hands one its clock resolves.
+   */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export interface AccountService {
   handle: RequestHandler;
   control: AccountControl;
   close(): void;
+}
+
+/** Unref'd, so that a late answer still held back never keeps the process alive. */
+function realWait(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    // Node's timer, whatever the DOM typings say setTimeout answers.
+    const timer = setTimeout(resolve, ms) as unknown as { unref?: () => void };
+    timer.unref?.();
+  });
 }
 
 export function createAccountService(options: AccountServiceOptions): AccountService {
@@ -40,6 +56,8 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     now,
     tokenKey: options.tokenKey,
     signer: createTokenSigner(options.challengeSecret ?? randomBytes(32)),
+    failures: createFailureSwitches([...METHODS.keys()]),
+    wait: options.wait ?? realWait,
   });
   const control = createControl(ctx);
   return {

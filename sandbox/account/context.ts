@@ -1,4 +1,5 @@
 import type { TokenSigner } from './challengeTokens';
+import type { FailureSwitches } from './failureSwitches';
 import {
   effectiveSettings,
   settingsFromStorage,
@@ -13,6 +14,9 @@ export interface ServiceContext {
   now: () => number;
   tokenKey: string;
   signer: TokenSigner;
+  failures: FailureSwitches;
+  /** Waits on the service's clock: a late answer is held back this long. */
+  wait(ms: number): Promise<void>;
   settings(): RemoteSettings;
   effective(): EffectiveSettings;
 }

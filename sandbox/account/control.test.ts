@@ -54,6 +54,25 @@ describe('the control API over HTTP', () => {
     expect(t.service.control.getSettings()).toEqual(DEFAULT_SETTINGS);
   });
 
+  it.each([
+    ['a lower limit of "0"', { minPayment: '0' }, /"minPayment" must be .*£0 cannot be paid/],
+    ['a lower limit under a pound', { minPayment: 0.5 }, /"minPayment"/],
+    ['a negative lower limit', { minPayment: '-5' }, /"minPayment"/],
+    [
+      'a negative reward',
+      { rewards: { enabled: true, bands: [{ from: 5, to: 49, reward: '-1' }] } },
+      /"rewards" must be bands whose "reward" is not negative/,
+    ],
+  ])(
+    'refuses %s, which would end a payment in a fault, and says why',
+    async (_label, patch, message) => {
+      const reply = await control('PUT', 'settings', JSON.stringify(patch));
+      expect(reply).toEqual({ status: 400, body: { error: expect.stringMatching(message) } });
+      expect(() => t.service.control.setSettings(patch)).toThrow(message);
+      expect(t.service.control.getSettings()).toEqual(DEFAULT_SETTINGS);
+    },
+  );
+
   it('lists the demo premises with meters whose unit names an app recognises', async () => {
     const { body } = await control('GET', 'premises');
     const premises = body as {

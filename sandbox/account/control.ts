@@ -1,6 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, readBody, sendJson, type RequestHandler } from '../common/http';
 import { SETTINGS_KEY, type ServiceContext } from './context';
+import {
+  FailureSwitchError,
+  type ArmedFailure,
+  type FailureCatalogue,
+  type FailureSwitches,
+} from './failureSwitches';
 import { formatPence } from './money';
 import {
   checkSettingsPatch,
@@ -53,6 +59,16 @@ export interface AccountControl {
   listPremises(): PremiseInfo[];
   listAccounts(): AccountInfo[];
   listPayments(): PaymentInfo[];
+  /**
+   * Arms a failure switch: `{ method, failure, stay?, delayMs? }` or
+   * `{ page: "sca", failure, stay?, status? }` (see failureSwitches.ts). Throws
+   * FailureSwitchError on anything else.
+   */
+  failNext: FailureSwitches['arm'];
+  listFailures(): ArmedFailure[];
+  /** Clears one switch by id, or all of them; answers those left. */
+  clearFailures(id?: number): ArmedFailure[];
+  failureCatalogue(): FailureCatalogue;
 }
 
 export function createControl(ctx: ServiceContext): AccountControl {
@@ -112,7 +128,27 @@ export function createControl(ctx: ServiceContext): AccountControl {
         notified: p.notified === 1,
         createdAt: new Date(p.created_at).toISOString(),
       })),
+    failNext: (request) => ctx.failures.arm(request),
+    listFailures: () => ctx.failures.list(),
+    clearFailures: (id) => ctx.failures.clear(id),
+    failureCatalogue: () => ctx.failures.catalogue(),
   };
+}
+
+/** `{ id }` clears one switch, no body (or `{}`) all of them. */
+function clearRequest(body: unknown): number | undefined {
+  if (body === undefined) return undefined;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new FailureSwitchError('the body must be a JSON object');
+  }
+  const members = Object.keys(body);
+  if (members.some((name) => name !== 'id')) {
+    throw new FailureSwitchError('only "id" may be given');
+  }
+  const { id } = body as { id?: unknown };
+  if (id === undefined) return undefined;
+  if (typeof id !== 'number') throw new FailureSwitchError('"id" must be a whole number');
+  return id;
 }
 
 export const CONTROL_PREFIX = '/sandbox/account/';
@@ -148,6 +184,15 @@ export function controlHandler(control: AccountControl): RequestHandler {
     premises: { GET: () => control.listPremises() },
     accounts: { GET: () => control.listAccounts() },
     payments: { GET: () => control.listPayments() },
+    failures: {
+      GET: () => control.listFailures(),
+      POST: (body) => {
+        control.failNext(body);
+        return control.listFailures();
+      },
+    },
+    'failures/clear': { POST: (body) => control.clearFailures(clearRequest(body)) },
+    'failures/kinds': { GET: () => control.failureCatalogue() },
   };
   return async (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -180,7 +225,7 @@ export function controlHandler(control: AccountControl): RequestHandler {
     try {
       sendJson(res, 200, action(body.value));
     } catch (error) {
-      if (!(error instanceof SettingsError)) throw error;
+      if (!(error instanceof SettingsError || error instanceof FailureSwitchError)) throw error;
       sendJson(res, 400, { error: error.message });
     }
     return true;

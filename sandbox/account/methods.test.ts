@@ -289,3 +289,51 @@ describe('confirmPaymentNotified', () => {
     expect(t.service.control.listPayments()[0]?.notified).toBe(true);
   });
 });
+
+describe('the seed accounts behind the account screens', () => {
+  const NO_ADDRESS = {
+    email: 'noaddress@velmo.test',
+    password: 'velmo-card-no-address',
+    premise: '7000300000059',
+  };
+  const EXPIRED = {
+    email: 'expired@velmo.test',
+    password: 'velmo-expired-card',
+    premise: '7000300000067',
+  };
+  const storedPayment = (who: typeof EXPIRED) =>
+    t.call('storedPayment', [SESSION, 'android', 20, '123', '', who.email, who.password, false]);
+
+  it('an account with a card but no address logs in with its card, has no address, and pays', async () => {
+    expect(await login(NO_ADDRESS.email, NO_ADDRESS.password)).toMatchObject({
+      result: 'success',
+      updatePassword: '0',
+      data: { pri: '300000059', storedCards: [{ last_four: '4444', expiry_date: '10/37' }] },
+    });
+    expect(
+      await t.call('retrieveAddress', [
+        SESSION,
+        NO_ADDRESS.premise,
+        'android',
+        NO_ADDRESS.email,
+        NO_ADDRESS.password,
+      ]),
+    ).toMatchObject({ result: 'failure', message: 'No address is stored for this account.' });
+    expect(await storedPayment(NO_ADDRESS)).toMatchObject({
+      result: 'success',
+      paymentRecord: { premise: NO_ADDRESS.premise, masked_card: '************4444' },
+    });
+  });
+
+  it('an account whose stored card has expired logs in with that card, and its top-up is refused', async () => {
+    expect(await login(EXPIRED.email, EXPIRED.password)).toMatchObject({
+      result: 'success',
+      data: { pri: '300000067', storedCards: [{ last_four: '1111', expiry_date: '08/24' }] },
+    });
+    expect(await storedPayment(EXPIRED)).toMatchObject({
+      result: 'failure',
+      message: 'The stored card has expired.',
+    });
+    expect(t.service.control.listPayments()).toEqual([]);
+  });
+});

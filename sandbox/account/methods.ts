@@ -1,4 +1,9 @@
-import { startChallenge, completeChallenge, type SaveDetails } from './challenges';
+import {
+  completeChallenge,
+  startChallenge,
+  startPaymentChallenge,
+  type SaveDetails,
+} from './challenges';
 import { accountCall, login, premiseOf, UNKNOWN_PREMISE } from './accountChecks';
 import { acceptedScheme, cardOf, isExpired, nextStep } from './cardChecks';
 import { schemeOf } from './cardSchemes';
@@ -13,7 +18,6 @@ import {
   refuseInside,
   type ChargeRequest,
 } from './payments';
-import { formatPence } from './money';
 import type { AccountRow, Address } from './store';
 import { outcomeOf } from './testCards';
 
@@ -73,19 +77,23 @@ function addressOf(
 
 const DECLINED = 'Your card issuer declined this payment.';
 
+/** The card's road once the request is whole; inside the transaction that found no pending payment. */
 function pay(ctx: ServiceContext, request: ChargeRequest, deviceData: DeviceData | null): Outcome {
   const next = nextStep(ctx, outcomeOf(request.card.bin, request.card.lastFour), deviceData);
   if (next instanceof Refusal) return next;
   if (next === 'decline') return new Refusal(DECLINED);
   if (next === 'challenge') {
-    const jwt = startChallenge(ctx, 'payment', request.premise, request, {
-      amount: formatPence(request.amountPounds * 100),
-      lastFour: request.card.lastFour,
-    });
-    return success({ threedauth_required: { jwt } });
+    return success({ threedauth_required: { jwt: startPaymentChallenge(ctx, request) } });
   }
-  const record = atomically(ctx, () => charge(ctx, request));
-  return record instanceof Refusal ? record : success({ paymentRecord: record });
+  return success({ paymentRecord: charge(ctx, request) });
+}
+
+/** A payment's synchronous part as one transaction: the look for a pending payment, the checks, the charge or challenge. */
+function payOnce(ctx: ServiceContext, pri: string, work: () => Outcome): Outcome {
+  return atomically(ctx, () => {
+    const pending = pendingRecord(ctx, pri);
+    return pending ? success({ paymentRecord: pending }) : work();
+  });
 }
 
 function saveCard(ctx: ServiceContext, details: SaveDetails): void {
@@ -261,34 +269,34 @@ export const METHODS: ReadonlyMap<string, MethodDefinition> = new Map<string, Me
         }
         const passwordHash = createAccount ? await hashPassword(accountPassword) : '';
 
-        // Nothing awaits from here on, so no other call can slip between the check for a pending payment and the charge.
-        const pending = pendingRecord(ctx, premise.pri);
-        if (pending) return success({ paymentRecord: pending });
-        const reward = checkAmount(ctx, amount);
-        if (reward instanceof Refusal) return reward;
-        const card = cardOf(ctx, pan, expiry);
-        if (card instanceof Refusal) return card;
-        if (createAccount && ctx.store.accountByEmail(accountEmail) !== undefined) {
-          return new Refusal('An account already exists for this e-mail address.');
-        }
-        const request: ChargeRequest = {
-          pri: premise.pri,
-          premise: full,
-          amountPounds: amount,
-          rewardPounds: reward,
-          card,
-          source: 'card',
-          accountId: null,
-          receiptEmail: accountEmail === '' ? null : accountEmail,
-          newAccount: createAccount
-            ? {
-                email: accountEmail,
-                passwordHash,
-                address: addressOf(name, street, city, postcode, country),
-              }
-            : null,
-        };
-        return pay(ctx, request, deviceData);
+        // No await from here on: the look for a pending payment and the charge are one transaction.
+        return payOnce(ctx, premise.pri, () => {
+          const reward = checkAmount(ctx, amount);
+          if (reward instanceof Refusal) return reward;
+          const card = cardOf(ctx, pan, expiry);
+          if (card instanceof Refusal) return card;
+          if (createAccount && ctx.store.accountByEmail(accountEmail) !== undefined) {
+            return new Refusal('An account already exists for this e-mail address.');
+          }
+          const request: ChargeRequest = {
+            pri: premise.pri,
+            premise: full,
+            amountPounds: amount,
+            rewardPounds: reward,
+            card,
+            source: 'card',
+            accountId: null,
+            receiptEmail: accountEmail === '' ? null : accountEmail,
+            newAccount: createAccount
+              ? {
+                  email: accountEmail,
+                  passwordHash,
+                  address: addressOf(name, street, city, postcode, country),
+                }
+              : null,
+          };
+          return pay(ctx, request, deviceData);
+        });
       },
       paymentRefusal,
     ),
@@ -305,25 +313,26 @@ export const METHODS: ReadonlyMap<string, MethodDefinition> = new Map<string, Me
         if (card === undefined) return new Refusal('There is no stored card on this account.');
         const premise = ctx.store.premise(account.pri);
         if (premise === undefined) return new Refusal(UNKNOWN_PREMISE);
-        const pending = pendingRecord(ctx, premise.pri);
-        if (pending) return success({ paymentRecord: pending });
-        const reward = checkAmount(ctx, amount);
-        if (reward instanceof Refusal) return reward;
-        const scheme = acceptedScheme(ctx, card.bin);
-        if (scheme instanceof Refusal) return scheme;
-        if (isExpired(card.expiry, ctx.now())) return new Refusal('The stored card has expired.');
-        const request: ChargeRequest = {
-          pri: premise.pri,
-          premise: ctx.effective().prefix + premise.pri,
-          amountPounds: amount,
-          rewardPounds: reward,
-          card,
-          source: 'stored_card',
-          accountId: account.id,
-          receiptEmail: emailReceipt ? account.email : null,
-          newAccount: null,
-        };
-        return pay(ctx, request, deviceData);
+        // No await from here on: the look for a pending payment and the charge are one transaction.
+        return payOnce(ctx, premise.pri, () => {
+          const reward = checkAmount(ctx, amount);
+          if (reward instanceof Refusal) return reward;
+          const scheme = acceptedScheme(ctx, card.bin);
+          if (scheme instanceof Refusal) return scheme;
+          if (isExpired(card.expiry, ctx.now())) return new Refusal('The stored card has expired.');
+          const request: ChargeRequest = {
+            pri: premise.pri,
+            premise: ctx.effective().prefix + premise.pri,
+            amountPounds: amount,
+            rewardPounds: reward,
+            card,
+            source: 'stored_card',
+            accountId: account.id,
+            receiptEmail: emailReceipt ? account.email : null,
+            newAccount: null,
+          };
+          return pay(ctx, request, deviceData);
+        });
       },
       paymentRefusal,
     ),

@@ -2,10 +2,22 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkToken } from '../tokens';
 import { ONE_TIME_CODE } from './challenges';
+import { Refusal, type ServiceContext } from './context';
+import { checkAmount } from './payments';
+import { DEFAULT_SETTINGS, effectiveSettings, type EffectiveSettings } from './remoteSettings';
 import { RETURN_PATH } from './scaPage';
-import { SESSION, TOKEN_KEY, startTestService, type TestService } from './testService';
+import { SEED_ACCOUNTS } from './seed';
+import {
+  GUEST_PREMISE,
+  guestPayment,
+  SESSION,
+  TOKEN_KEY,
+  startTestService,
+  type Guest,
+  type TestService,
+} from './testService';
 
-const GUEST = '7000200000043';
+const GUEST = GUEST_PREMISE;
 const GUEST_METER = '10230004';
 const DEMO = {
   email: 'demo@velmo.test',
@@ -20,42 +32,6 @@ const SECURE = {
   meter: '10230003',
 };
 const DEVICE_DATA = JSON.stringify({ sessionId: 'ddc-1', bin: '400000', status: 'collected' });
-
-interface Guest {
-  premise?: string;
-  amount?: string | number;
-  pan?: string;
-  expiry?: string;
-  cv2?: string;
-  deviceData?: string;
-  createAccount?: boolean;
-  email?: string;
-  password?: string;
-  emailReceipt?: boolean;
-}
-
-function guestPayment(g: Guest = {}): unknown[] {
-  return [
-    SESSION,
-    g.premise ?? GUEST,
-    'android',
-    g.amount ?? '50',
-    g.pan ?? '4111111111111111',
-    g.expiry ?? '09/29',
-    g.cv2 ?? '123',
-    'Jo Guest',
-    'jo@example.test',
-    '4 Grid Street',
-    'Lisburn',
-    'BT27 4AA',
-    'GB',
-    g.deviceData ?? '',
-    g.createAccount ?? false,
-    g.email ?? '',
-    g.password ?? '',
-    g.emailReceipt ?? false,
-  ];
-}
 
 const stored = (who: typeof DEMO, amount = 20, deviceData = '') => [
   SESSION,
@@ -215,7 +191,7 @@ describe('a guest payment that needs no challenge', () => {
       const reply = await t.call('newPayment', guestPayment(guest));
       expect(reply).toEqual({ result: 'failure', message, paymentRecord: { message } });
       expect(t.service.control.listPayments()).toEqual([]);
-      expect(t.service.control.listAccounts()).toHaveLength(3);
+      expect(t.service.control.listAccounts()).toHaveLength(SEED_ACCOUNTS.length);
     },
   );
 
@@ -424,5 +400,147 @@ describe('a payment with the 3-D Secure challenge', () => {
       paymentRecord: { message },
     });
     expect(t.service.control.listPayments()).toEqual([]);
+  });
+});
+
+describe('one charge per receipt, on every road', () => {
+  const CHALLENGE = '4000000000001091';
+  type Road = [label: string, method: string, params: () => unknown[], premise: string];
+  const roads: Road[] = [
+    [
+      'a guest payment',
+      'newPayment',
+      () => guestPayment({ pan: CHALLENGE, deviceData: DEVICE_DATA }),
+      GUEST,
+    ],
+    [
+      'a stored-card payment',
+      'storedPayment',
+      () => stored(SECURE, 20, DEVICE_DATA),
+      SECURE.premise,
+    ],
+  ];
+  const threeTimes = async <T>(mode: 'in parallel' | 'in a row', work: () => Promise<T>) => {
+    if (mode === 'in parallel') return Promise.all([work(), work(), work()]);
+    const all: T[] = [];
+    for (let i = 0; i < 3; i++) all.push(await work());
+    return all;
+  };
+  const cases = roads.flatMap(([label, ...rest]) =>
+    (['in parallel', 'in a row'] as const).map((mode) => [label, mode, ...rest] as const),
+  );
+
+  it.each(cases)(
+    '%s asked three times %s shares one challenge, whose completions charge once',
+    async (_label, mode, method, params, premise) => {
+      const starts = await threeTimes(mode, () => t.call(method, params()));
+      const jwts = starts.map((r) => (r.threedauth_required as { jwt?: unknown } | undefined)?.jwt);
+      expect(jwts[0]).toEqual(expect.any(String));
+      expect(new Set(jwts).size).toBe(1);
+
+      const { transactionId, response } = (await answerChallenge(jwts[0])).body;
+      const done = await threeTimes(mode, () => complete(premise, transactionId, response));
+      expect(done.map((d) => d.result).sort()).toEqual(['failure', 'failure', 'success']);
+      expect(done.filter((d) => d.result === 'failure').map((d) => d.message)).toEqual([
+        'This authentication has already been used.',
+        'This authentication has already been used.',
+      ]);
+      const charged = done.find((d) => d.result === 'success')?.performRecord as Record_;
+      expect(t.service.control.listPayments()).toHaveLength(1);
+
+      // Until its receipt is confirmed, one more asks for no challenge and answers the charged payment.
+      expect(await t.call(method, params())).toEqual({
+        result: 'success',
+        paymentRecord: { ...charged, payment_source: 'pending' },
+      });
+      expect(t.service.control.listPayments()).toHaveLength(1);
+    },
+  );
+
+  it('a card that pays at once, asked three times in parallel, charges once and answers "pending" twice', async () => {
+    const replies = await Promise.all([1, 2, 3].map(() => t.call('newPayment', guestPayment())));
+    const sources = replies.map((r) => (r.paymentRecord as Record_).payment_source);
+    expect(sources.sort()).toEqual(['card', 'pending', 'pending']);
+    expect(new Set(replies.map((r) => (r.paymentRecord as Record_).id)).size).toBe(1);
+    expect(t.service.control.listPayments()).toHaveLength(1);
+  });
+
+  it('another payment started meanwhile ends the open challenge: only the newer one can charge', async () => {
+    const first = await challengeFor(
+      guestPayment({ pan: CHALLENGE, amount: '50', deviceData: DEVICE_DATA }),
+    );
+    const firstAnswer = (await answerChallenge(first)).body;
+    const second = await challengeFor(
+      guestPayment({ pan: CHALLENGE, amount: '20', deviceData: DEVICE_DATA }),
+    );
+    expect(second).not.toBe(first);
+
+    expect(await complete(GUEST, firstAnswer.transactionId, firstAnswer.response)).toMatchObject({
+      result: 'failure',
+      message: 'A newer payment for this premise has replaced this one.',
+    });
+    const secondAnswer = (await answerChallenge(second)).body;
+    const done = await complete(GUEST, secondAnswer.transactionId, secondAnswer.response);
+    expect(done.performRecord).toMatchObject({ amount: '20.00', payment_source: 'card' });
+    expect(t.service.control.listPayments()).toHaveLength(1);
+  });
+
+  it('a card that pays at once ends the open challenge, which cannot charge after the receipt is shown', async () => {
+    const jwt = await challengeFor(guestPayment({ pan: CHALLENGE, deviceData: DEVICE_DATA }));
+    const paid = (await t.call('newPayment', guestPayment())).paymentRecord as Record_;
+    await t.call('confirmPaymentNotified', [SESSION, GUEST, 'android', paid.id]);
+
+    expect(await answerChallenge(jwt)).toEqual({
+      status: 410,
+      body: { error: 'A newer payment for this premise has replaced this one.' },
+    });
+    expect(t.service.control.listPayments()).toHaveLength(1);
+  });
+
+  it('a completion while another payment for the premise waits for its receipt answers that one and charges nothing', async () => {
+    const jwt = await challengeFor(guestPayment({ pan: CHALLENGE, deviceData: DEVICE_DATA }));
+    const { transactionId, response } = (await answerChallenge(jwt)).body;
+    // Under a new prefix the same premise has another full number, so its payment leaves the
+    // challenge (made under the old one) open: only the look for a pending payment stands between.
+    t.service.control.setSettings({ prefix: '70' });
+    const paid = (await t.call('newPayment', guestPayment({ premise: '70200000043' })))
+      .paymentRecord as Record_;
+
+    expect(await complete(GUEST, transactionId, response)).toEqual({
+      result: 'success',
+      performRecord: { ...paid, payment_source: 'pending' },
+    });
+    expect(t.service.control.listPayments()).toHaveLength(1);
+  });
+});
+
+describe('the amount check, behind the settings check', () => {
+  // Only what checkAmount reads: the settings the service goes by.
+  const contextWith = (change: Partial<EffectiveSettings>) =>
+    ({
+      effective: () => ({ ...effectiveSettings(DEFAULT_SETTINGS), ...change }),
+    }) as unknown as ServiceContext;
+  const band = (reward: number) => ({ bands: [{ from: 0, to: 300, reward }] });
+
+  it.each<[string, Partial<EffectiveSettings>, number, string]>([
+    ['£0 under a lower limit of £0', { minPounds: 0 }, 0, 'The top-up must come to at least 1p.'],
+    [
+      'a reward that takes the top-up to nothing',
+      { minPounds: 0, ...band(-5) },
+      5,
+      'The reward for this amount is not valid.',
+    ],
+    [
+      'a negative reward on a real amount',
+      band(-2),
+      50,
+      'The reward for this amount is not valid.',
+    ],
+  ])('refuses %s as a payment failure, not a fault', (_label, change, amount, message) => {
+    expect(checkAmount(contextWith(change), amount)).toEqual(new Refusal(message));
+  });
+
+  it('answers the reward of an amount that can be paid', () => {
+    expect(checkAmount(contextWith({}), 50)).toBe(2);
   });
 });

@@ -51,7 +51,7 @@ export function pendingRecord(ctx: ServiceContext, pri: string): PaymentRecord |
   return row && recordOf(row, true);
 }
 
-/** Refuses an amount outside the limits, or one a code cannot carry. */
+/** Refuses an amount outside the limits, or one a code cannot carry (nothing, or too much). */
 export function checkAmount(ctx: ServiceContext, amountPounds: number): Refusal | number {
   const settings = ctx.effective();
   if (!(amountPounds >= settings.minPounds && amountPounds <= settings.maxPounds)) {
@@ -60,7 +60,11 @@ export function checkAmount(ctx: ServiceContext, amountPounds: number): Refusal 
     );
   }
   const reward = rewardFor(amountPounds, settings);
-  if ((amountPounds + reward) * 100 > MAX_AMOUNT_PENCE) {
+  // The settings check keeps these out; a code for nothing cannot be issued, so never try.
+  if (reward < 0) return new Refusal('The reward for this amount is not valid.');
+  const totalPence = (amountPounds + reward) * 100;
+  if (totalPence < 1) return new Refusal('The top-up must come to at least 1p.');
+  if (totalPence > MAX_AMOUNT_PENCE) {
     return new Refusal('The amount is too large for one top-up.');
   }
   return reward;
@@ -70,11 +74,21 @@ class ChargeRefused extends Error {}
 
 /**
  * Issues the meter's code and records the payment as one step: a sequence
- * number is never used twice and no payment exists without its code. Call it
- * inside a store transaction when other writes must stand or fall with it.
+ * number is never used twice and no payment exists without its code.
+ *
+ * Every road to a charge (a card that pays at once, a completed challenge,
+ * guest or stored card) comes through here, and here alone the rule holds
+ * that one receipt stands for one charge: while an earlier payment for the
+ * premise waits for its receipt, that payment is answered (as "pending") and
+ * nothing is charged. A charge also ends the premise's open challenges, so
+ * that none of them can charge after it. Call it inside `atomically`, with no
+ * await between the caller's own checks and this, so that no other call can
+ * slip between the look for a pending payment and the insert.
  */
 export function charge(ctx: ServiceContext, request: ChargeRequest): PaymentRecord {
   const { store } = ctx;
+  const pending = pendingRecord(ctx, request.pri);
+  if (pending) return pending;
   const premise = store.premise(request.pri);
   if (premise === undefined) throw new ChargeRefused('Premise number not recognised.');
   let accountId = request.accountId;
@@ -87,6 +101,7 @@ export function charge(ctx: ServiceContext, request: ChargeRequest): PaymentReco
     store.putCard(accountId, request.card);
     if (address !== null) store.setAddress(accountId, address);
   }
+  store.supersedeChallenges(request.premise, 'payment');
   const amountPence = request.amountPounds * 100;
   const rewardPence = request.rewardPounds * 100;
   const sequence = store.takeSequence(premise.serial);

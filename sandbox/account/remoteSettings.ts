@@ -57,7 +57,12 @@ const SHORT_TEXT = 500;
 type Field = (value: unknown) => string | undefined;
 const FIELDS: Record<keyof RemoteSettings, Field> = {
   maxPayment: (v) => (isTextOrNumber(v) ? undefined : 'a text or a number'),
-  minPayment: (v) => (isTextOrNumber(v) ? undefined : 'a text or a number'),
+  // No code can carry £0: a lower limit under £1 would let a payment through that ends in a
+  // failure when its code is issued. A text the app cannot read as a number stays allowed.
+  minPayment: (v) =>
+    isTextOrNumber(v) && !(wholeNumber(v) < 1)
+      ? undefined
+      : 'a text or a number of at least 1 (whole pounds): a top-up of £0 cannot be paid',
   maintenanceMode: (v) =>
     typeof v === 'string' || typeof v === 'boolean' ? undefined : 'a text or a boolean',
   maintenanceMessage: (v) =>
@@ -76,9 +81,12 @@ const FIELDS: Record<keyof RemoteSettings, Field> = {
       (b) =>
         isRecord(b) && isTextOrNumber(b.from) && isTextOrNumber(b.to) && isTextOrNumber(b.reward),
     );
-    return bandsOk && v.bands.length <= 20
-      ? undefined
-      : 'bands of "from", "to" and "reward" (text or number)';
+    if (!bandsOk || v.bands.length > 20) {
+      return 'bands of "from", "to" and "reward" (text or number)';
+    }
+    // A negative reward takes credit away, down to a code for nothing or less.
+    const isNegative = v.bands.some((b) => wholeNumber((b as RewardBand).reward) < 0);
+    return isNegative ? 'bands whose "reward" is not negative' : undefined;
   },
   cardTypes: (v) =>
     Array.isArray(v) && v.every((s) => typeof s === 'string' && /^[a-z_]{1,20}$/.test(s))

@@ -106,8 +106,11 @@ function snapshot() {
   return JSON.stringify([control.listAccounts(), control.listPayments(), control.getSettings()]);
 }
 
+let stillAnsweringCalls = 0;
 async function expectStillAnswering() {
-  const reply = await t.post(SAFE_CALL);
+  // A fresh id each time: the same signed request twice would be refused as a replay.
+  stillAnsweringCalls += 1;
+  const reply = await t.post(SAFE_CALL.replace('"id":1', `"id":${100 + stillAnsweringCalls}`));
   expect(reply.status).toBe(200);
   expect((reply.body as { result: { prefix?: string } }).result.prefix).toBe('7000');
 }
@@ -145,6 +148,60 @@ describe('the signature and time stamp', () => {
   function ts(): string {
     return String(Math.round(t.clock.now / 1000));
   }
+});
+
+describe('a signed request sent again', () => {
+  // A service of its own: the payments made here would stand in the way of the others' tests.
+  let own: TestService;
+  beforeAll(async () => {
+    own = await startTestService();
+  });
+  afterAll(async () => {
+    await own.close();
+  });
+  const payment = (id: number) =>
+    envelope('newPayment', VALID.newPayment ?? []).replace('"id":7', `"id":${id}`);
+  const stored = () =>
+    JSON.stringify([own.service.control.listAccounts(), own.service.control.listPayments()]);
+
+  it('is refused with 401 inside the window, and pays nothing a second time', async () => {
+    const body = payment(8001);
+    expect(await own.post(body)).toMatchObject({
+      status: 200,
+      body: { result: { result: 'success' } },
+    });
+    const before = stored();
+    expect(await own.post(body)).toEqual({
+      status: 401,
+      body: { error: 'request refused: replayed' },
+    });
+    // Still refused at the far edge of the window, where the time stamp alone would pass.
+    const sentAt = Math.round(own.clock.now / 1000);
+    own.clock.now += 299_000;
+    expect((await own.post(body, { timestamp: sentAt })).status).toBe(401);
+    expect(stored()).toBe(before);
+  });
+
+  it('is let through once when the copies arrive together', async () => {
+    const body = JSON.stringify({
+      method: 'storedPayment',
+      id: 8002,
+      params: VALID.storedPayment,
+    });
+    const replies = await Promise.all([own.post(body), own.post(body), own.post(body)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 401, 401]);
+    expect(
+      own.service.control.listPayments().filter((p) => p.source === 'stored_card'),
+    ).toHaveLength(1);
+  });
+
+  it('is a new request with another id or in another second', async () => {
+    const body = SAFE_CALL.replace('"id":1', '"id":8003');
+    const now = Math.round(own.clock.now / 1000);
+    expect((await own.post(body)).status).toBe(200);
+    expect((await own.post(body, { timestamp: now + 1 })).status).toBe(200);
+    expect((await own.post(body.replace('8003', '8004'))).status).toBe(200);
+  });
 });
 
 describe('requests that are not JSON-RPC calls of the catalogue', () => {

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { verifySignedRequest } from '../common/auth';
-import { BodyTooLarge, readBody, sendJson, type RequestHandler } from '../common/http';
+import { BodyTooLarge, readBody, sendJson, sendText, type RequestHandler } from '../common/http';
+import { keepUntilMs } from '../common/signatureLedger';
 import { Refusal, type ServiceContext } from './context';
+import type { MethodFailure } from './failureSwitches';
 import { METHODS } from './methods';
 
 export const RPC_PATH = '/mobilerpc-v3';
@@ -44,13 +46,62 @@ function refuse(res: ServerResponse, id: unknown, result: unknown, message: stri
   sendJson(res, 200, { id: typeof id === 'number' ? id : null, result, message });
 }
 
+const NOT_JSON_PAGE =
+  '<!doctype html><html><head><title>Service unavailable</title></head>' +
+  '<body><h1>Service temporarily unavailable</h1></body></html>';
+
+/** A failure switch's answer in place of the method's: the method does not run. */
+function answerInstead(res: ServerResponse, id: number, armed: MethodFailure | undefined): boolean {
+  switch (armed?.failure) {
+    case 'status500':
+      sendJson(res, 500, { error: 'internal error' });
+      return true;
+    case 'emptyVendCode':
+      sendJson(res, 200, { id, result: { result: 'success', vend_code: '' } });
+      return true;
+    case 'emptyPayment':
+      sendJson(res, 200, { id, result: { result: 'success' } });
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** The method's answer, as it is or as a failure switch spoils or delays it. */
+async function deliver(
+  ctx: ServiceContext,
+  res: ServerResponse,
+  reply: { id: number } & Record<string, unknown>,
+  armed: MethodFailure | undefined,
+): Promise<void> {
+  switch (armed?.failure) {
+    case 'status201':
+      sendJson(res, 201, reply);
+      return;
+    case 'notJson':
+      sendText(res, 200, NOT_JSON_PAGE, 'text/html; charset=utf-8');
+      return;
+    case 'noResult':
+      sendJson(res, 200, { id: reply.id });
+      return;
+    case 'late':
+      await ctx.wait(armed.delayMs ?? 0);
+      // The caller may have hung up meanwhile, or the service closed.
+      if (!res.destroyed) sendJson(res, 200, reply);
+      return;
+    default:
+      sendJson(res, 200, reply);
+  }
+}
+
 const GENERAL_REFUSAL = (message: string) => ({ result: 'failure', message });
 
 /**
- * "/mobilerpc-v3": a bad signature or time stamp is 401 and a body that is not
- * JSON is 400; every other request that does not fit is answered 200 with a
- * refusal in the shape its method's screen reads, so the app shows a message
- * instead of a transport error.
+ * "/mobilerpc-v3": a bad signature or time stamp, or a signature already
+ * accepted (a replay), is 401 and a body that is not JSON is 400; every other
+ * request that does not fit is answered 200 with a refusal in the shape its
+ * method's screen reads, so the app shows a message instead of a transport
+ * error. A failure switch armed for the method answers in its own way.
  */
 export function rpcHandler(ctx: ServiceContext, options: RpcOptions): RequestHandler {
   return async (req, res) => {
@@ -82,6 +133,13 @@ export function rpcHandler(ctx: ServiceContext, options: RpcOptions): RequestHan
       sendJson(res, 401, { error: `request refused: ${verdict.reason}` });
       return true;
     }
+    // The same signature again is the same request sent again: it must not pay twice.
+    const { signatures } = ctx.store;
+    const keepUntil = keepUntilMs(verdict.timestamp, options.windowSeconds);
+    if (!signatures.claim(verdict.signature, keepUntil, ctx.now())) {
+      sendJson(res, 401, { error: 'request refused: replayed' });
+      return true;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
@@ -108,6 +166,11 @@ export function rpcHandler(ctx: ServiceContext, options: RpcOptions): RequestHan
       refuse(res, id, definition.refusal(message), message);
       return true;
     }
+    const armed = ctx.failures.takeForMethod(envelope.method);
+    // A switched answer stands for a service that failed; the same bytes again are a retry
+    // (a test on a frozen clock sends exactly that), not a replay of an accepted request.
+    if (armed !== undefined) signatures.release(verdict.signature);
+    if (answerInstead(res, envelope.id, armed)) return true;
     let outcome;
     try {
       outcome = await definition.run(ctx, envelope.params);
@@ -120,11 +183,11 @@ export function rpcHandler(ctx: ServiceContext, options: RpcOptions): RequestHan
       sendJson(res, 500, { error: 'internal error' });
       return true;
     }
-    if (outcome instanceof Refusal) {
-      refuse(res, envelope.id, definition.refusal(outcome.message), outcome.message);
-      return true;
-    }
-    sendJson(res, 200, { id: envelope.id, result: outcome.result });
+    const reply =
+      outcome instanceof Refusal
+        ? { id: envelope.id, result: definition.refusal(outcome.message), message: outcome.message }
+        : { id: envelope.id, result: outcome.result };
+    await deliver(ctx, res, reply, armed);
     return true;
   };
 }

@@ -115,6 +115,20 @@ describe('the hosted 3-D Secure page', () => {
     );
   });
 
+  it('fails device-data collection on a page load the failure switch marked, and only there', async () => {
+    t.service.control.failNext({ page: 'sca', failure: 'deviceDataFails' });
+    await loadPage();
+    const error: unknown = await deviceDataStep('400000').catch((e: unknown) => e);
+    expect(JSON.parse(JSON.stringify(error))).toEqual({
+      code: 'collection',
+      message: 'The device data could not be collected.',
+    });
+    expect(byId('ddcFrame')).toBeNull();
+
+    await loadPage();
+    expect(await deviceDataStep('400000')).toMatchObject({ status: 'collected' });
+  });
+
   it('runs a challenged payment from device data to the receipt record', async () => {
     const { authentication } = await startChallenge();
     const container = byId('challengeContainer');

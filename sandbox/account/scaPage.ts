@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { BodyTooLarge, readBody, sendJson, sendText, type RequestHandler } from '../common/http';
 import { answerChallenge } from './challenges';
 import type { ServiceContext } from './context';
+import { DEFAULT_PAGE_STATUS, SCA_PAGE } from './failureSwitches';
 
 /**
  * The hosted 3-D Secure page at "/sca", its script library and jQuery (served
@@ -17,7 +18,7 @@ export const RETURN_PATH = '/3ds/res';
 const JQUERY_PATH = '/sca/jquery.min.js';
 const LIBRARY_PATH = '/sca/trelkFenwaDccLib.js';
 
-const PAGE = `<!doctype html>
+const pageHtml = (collection: 'fails' | 'works') => `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -36,10 +37,19 @@ const PAGE = `<!doctype html>
 </head>
 <body>
 <div class="sca-banner"><h2 id="scaHeading">Preparing card authorisation</h2></div>
-<div id="ddcContainer"></div>
+<div id="ddcContainer"${collection === 'fails' ? ' data-collection="fails"' : ''}></div>
 <div id="challengeContainer"></div>
 </body>
 </html>
+`;
+
+const PAGE = pageHtml('works');
+/** The library reads the container's mark and fails collectDeviceData on this page load. */
+const FAILING_COLLECTION_PAGE = pageHtml('fails');
+
+const ERROR_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Card authorisation unavailable</title></head>
+<body><h1>Card authorisation is not available right now.</h1></body></html>
 `;
 
 const RETURN_PAGE = `<!doctype html>
@@ -105,7 +115,15 @@ export function scaHandler(ctx: ServiceContext): RequestHandler {
         return true;
       }
       res.setHeader('Cache-Control', 'no-store');
-      sendText(res, 200, asset[0](), asset[1]);
+      // A switch acts on a load of the page itself, not on its scripts.
+      const armed =
+        path === SCA_PATH && req.method === 'GET' ? ctx.failures.takeForPage(SCA_PAGE) : undefined;
+      if (armed?.failure === 'loadError') {
+        sendText(res, armed.status ?? DEFAULT_PAGE_STATUS, ERROR_PAGE, HTML_TYPE);
+        return true;
+      }
+      const text = armed?.failure === 'deviceDataFails' ? FAILING_COLLECTION_PAGE : asset[0]();
+      sendText(res, 200, text, asset[1]);
       return true;
     }
     if (path !== RETURN_PATH) return false;

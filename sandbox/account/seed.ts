@@ -3,8 +3,9 @@ import type { Address, AccountStore, CardRecord } from './store';
 
 /**
  * Demo data: premises with their meters, an account with a stored card, one
- * whose stored card asks for the 3-D Secure challenge, and one that must
- * change its password. Every premise number passes the check digit with the
+ * whose stored card asks for the 3-D Secure challenge, one that must change
+ * its password, one with a card but no address and one whose stored card has
+ * expired. Every premise number passes the check digit with the
  * default prefix "7000". The README lists all of it for testers.
  */
 export interface SeedPremise {
@@ -27,6 +28,8 @@ export const SEED_PREMISES: readonly SeedPremise[] = [
   { pri: '100000028', meterSerial: '10230002', unitName: 'VLM10002' },
   { pri: '100000036', meterSerial: '10230003', unitName: 'OST20003' },
   { pri: '200000043', meterSerial: '10230004', unitName: 'B3000004' },
+  { pri: '300000059', meterSerial: '10230005', unitName: 'VLM10005' },
+  { pri: '300000067', meterSerial: '10230006', unitName: 'OST20006' },
 ];
 
 export const SEED_ACCOUNTS: readonly SeedAccount[] = [
@@ -64,6 +67,29 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     password: 'velmo2020',
     pri: '100000028',
     mustChangePassword: true,
+  },
+  {
+    // A card saved before any address was asked for: the address screens start empty.
+    email: 'noaddress@velmo.test',
+    password: 'velmo-card-no-address',
+    pri: '300000059',
+    mustChangePassword: false,
+    card: { bin: '555555', lastFour: '4444', expiry: '10/37', scheme: 'mastercard' },
+  },
+  {
+    // Its stored card ran out in August 2024: a stored-card top-up is refused until it is changed.
+    email: 'expired@velmo.test',
+    password: 'velmo-expired-card',
+    pri: '300000067',
+    mustChangePassword: false,
+    card: { bin: '411111', lastFour: '1111', expiry: '08/24', scheme: 'visa' },
+    address: {
+      name: 'Pat Lapsed',
+      street: '6 Renewal Street',
+      city: 'Armagh',
+      postcode: 'BT61 7AA',
+      country: 'GB',
+    },
   },
 ];
 

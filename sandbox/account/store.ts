@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { openSignatureLedger } from '../common/signatureLedger';
 
 /**
  * Everything the stand-in keeps, in SQLite. Every statement is prepared once
@@ -127,7 +128,8 @@ export interface PaymentRow {
 
 export type NewPayment = Omit<PaymentRow, 'id' | 'notified'>;
 
-export type ChallengeState = 'awaiting' | 'authenticated' | 'failed' | 'completed';
+/** `superseded`: a newer payment for the premise began while this one was still open. */
+export type ChallengeState = 'awaiting' | 'authenticated' | 'failed' | 'completed' | 'superseded';
 
 export interface ChallengeRow {
   id: string;
@@ -228,14 +230,29 @@ export function openStore(file = ':memory:') {
     moveChallenge: db.prepare<[ChallengeState, string, ChallengeState]>(
       'UPDATE challenges SET state = ? WHERE id = ? AND state = ?',
     ),
+    openChallenges: db.prepare<[string, string, number], ChallengeRow>(
+      `SELECT * FROM challenges WHERE premise = ? AND kind = ? AND state IN ('awaiting', 'authenticated')
+         AND expires_at >= ? ORDER BY created_at, id`,
+    ),
+    supersede: db.prepare<[string, string]>(
+      `UPDATE challenges SET state = 'superseded'
+       WHERE premise = ? AND kind = ? AND state IN ('awaiting', 'authenticated')`,
+    ),
   };
 
   const cardOf = (row: CardRow | undefined): CardRecord | undefined =>
     row && { bin: row.bin, lastFour: row.last_four, expiry: row.expiry, scheme: row.scheme };
 
   return {
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    /**
+     * Runs `work` as one transaction that holds the write lock from its start, so that a check
+     * and the write it allows cannot be split by another call, even one from another process
+     * on the same file. Nested calls become savepoints of the outer one.
+     */
+    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
     close: () => db.close(),
+    /** The signatures of the requests accepted inside the time-stamp window. */
+    signatures: openSignatureLedger(db),
 
     setting: (name: string) => statements.getSetting.get(name)?.value,
     putSetting: (name: string, value: string) => void statements.putSetting.run(name, value),
@@ -313,5 +330,11 @@ export function openStore(file = ':memory:') {
     /** Moves a challenge on only from the state the caller saw, so one answer wins a race. */
     moveChallenge: (id: string, from: ChallengeState, to: ChallengeState): boolean =>
       statements.moveChallenge.run(to, id, from).changes === 1,
+    /** Challenges of this kind for the premise, not yet answered or not yet completed, oldest first. */
+    openChallenges: (premise: string, kind: ChallengeRow['kind'], now: number) =>
+      statements.openChallenges.all(premise, kind, now),
+    /** Ends every open challenge of this kind for the premise, so that none of them can charge. */
+    supersedeChallenges: (premise: string, kind: ChallengeRow['kind']) =>
+      void statements.supersede.run(premise, kind),
   };
 }

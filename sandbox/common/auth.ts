@@ -10,7 +10,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
  * mirrored here.
  */
 export type AuthVerdict =
-  | { ok: true; timestamp: number }
+  /** `signature` is the checked "Authorization" value, the request's identity for replay checks. */
+  | { ok: true; timestamp: number; signature: string }
   | { ok: false; reason: 'missing' | 'malformed' | 'stale' | 'future' | 'signature' };
 
 export interface SignedRequestParts {
@@ -60,5 +61,5 @@ export function verifySignedRequest(
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     return { ok: false, reason: 'signature' };
   }
-  return { ok: true, timestamp };
+  return { ok: true, timestamp, signature: authorization };
 }

@@ -8,7 +8,10 @@
  *   "/permissions/check"  a permissions object   204 allowed, 403 blocked
  * The two uploads must declare "Content-Type: application/json" (else 415); the
  * permission check is taken whatever its content type. A missing or wrong
- * signature, or a time stamp more than `windowSeconds` from now, gives 401; a
+ * signature, or a time stamp more than `windowSeconds` from now, gives 401, and
+ * so does an upload whose signature was already accepted (a replay: the same
+ * path, second and body), with nothing stored; the permission check stores
+ * nothing and has no time of its own, so the same check may come twice; a
  * body that is not the expected JSON gives 400; one over the size limit 413;
  * another method 405. A phone is blocked by its `uuid`, a unit by its
  * `ostrelName` or either meter serial the body carries.

@@ -42,7 +42,11 @@ const allowedStatus: Record<Endpoint, number> = {
 };
 const endpoints = Object.keys(validBody) as Endpoint[];
 
-function post(path: Endpoint, body: unknown, options: { contentType?: string | null } = {}) {
+function post(
+  path: Endpoint,
+  body: unknown,
+  options: { contentType?: string | null; timestamp?: string } = {},
+) {
   return signedPost(running.url, path, JSON.stringify(body), {
     key,
     // The app's permission check declares no content type.
@@ -179,6 +183,53 @@ describe('signature and time stamp', () => {
   });
 });
 
+describe('an upload sent again', () => {
+  it.each<[Endpoint, () => number]>([
+    ['/event/post', () => running.service.control.listEvents().length],
+    ['/data/post', () => running.service.control.listReadings().length],
+  ])('%s with the same signature is refused with 401 and stored once', async (path, count) => {
+    const body = JSON.stringify(validBody[path]);
+    const first = await signedPost(running.url, path, body, { key });
+    expect(first.status).toBe(200);
+    const again = await signedPost(running.url, path, body, { key });
+    expect({ status: again.status, text: again.text }).toEqual({
+      status: 401,
+      text: JSON.stringify({ error: 'signature refused: replayed' }),
+    });
+    expect(count()).toBe(1);
+
+    // Forgetting what was received forgets no signature: the replay stays refused.
+    running.service.control.clear();
+    expect((await signedPost(running.url, path, body, { key })).status).toBe(401);
+    expect(storedCount()).toBe(0);
+  });
+
+  it('is refused when the copies arrive together, and stored once', async () => {
+    const body = JSON.stringify(event);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => signedPost(running.url, '/event/post', body, { key })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 401, 401]);
+    expect(running.service.control.listEvents()).toHaveLength(1);
+  });
+
+  it('is a new upload in the next second', async () => {
+    const body = JSON.stringify(event);
+    expect((await signedPost(running.url, '/event/post', body, { key })).status).toBe(200);
+    const next = { key, timestamp: String(NOW_SECONDS + 1) };
+    expect((await signedPost(running.url, '/event/post', body, next)).status).toBe(200);
+    expect(running.service.control.listEvents()).toHaveLength(2);
+  });
+
+  it('leaves the permission check free: the same question twice in a second is answered twice', async () => {
+    const body = JSON.stringify(permissions);
+    const options = { key, contentType: null };
+    expect((await signedPost(running.url, '/permissions/check', body, options)).status).toBe(204);
+    running.service.control.blockUnit(UNIT);
+    expect((await signedPost(running.url, '/permissions/check', body, options)).status).toBe(403);
+  });
+});
+
 describe('bodies that are not the expected JSON', () => {
   const without = (value: object, member: string) =>
     Object.fromEntries(Object.entries(value).filter(([name]) => name !== member));
@@ -278,7 +329,10 @@ describe('block lists', () => {
     expect(storedCount()).toBe(0);
 
     unblock(control);
-    expect((await post(path, validBody[path])).status).toBe(allowedStatus[path]);
+    // Sent again a second later, as the app's next pass would: for an upload the same second
+    // would be a replay.
+    const again = await post(path, validBody[path], { timestamp: String(NOW_SECONDS + 1) });
+    expect(again.status).toBe(allowedStatus[path]);
   });
 
   it.each<[string, Endpoint, unknown]>([

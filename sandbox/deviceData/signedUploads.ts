@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { verifySignedRequest } from '../common/auth';
 import { sendJson, type RequestHandler } from '../common/http';
+import { keepUntilMs } from '../common/signatureLedger';
 import {
   checkEventBody,
   checkPermissionsBody,
@@ -34,6 +35,12 @@ interface Origin {
 interface EndpointRules<T> {
   /** The permission check is sent without a content type, the uploads with one. */
   needsJsonContentType: boolean;
+  /**
+   * An upload is stored, and carries its own time, so the same signature twice is one upload
+   * sent twice. The permission check stores nothing and carries no time: the app may ask the
+   * same question twice inside a second and must get the answer of that moment both times.
+   */
+  refusesReplays: boolean;
   check(value: unknown): Checked<T>;
   originOf(value: T): Origin;
   /** Keeps an allowed upload; the permission check keeps nothing. */
@@ -44,6 +51,7 @@ interface EndpointRules<T> {
 /** The rules with their body type sealed in, so that one table can hold all three. */
 interface Endpoint {
   needsJsonContentType: boolean;
+  refusesReplays: boolean;
   answer(value: unknown, rawBody: string, res: ServerResponse): void;
 }
 
@@ -64,6 +72,7 @@ export function createSignedUploadHandler(options: SignedUploadOptions): Request
   function endpoint<T>(rules: EndpointRules<T>): Endpoint {
     return {
       needsJsonContentType: rules.needsJsonContentType,
+      refusesReplays: rules.refusesReplays,
       answer(value, rawBody, res) {
         const checked = rules.check(value);
         if (!checked.ok) return sendJson(res, 400, { error: checked.error });
@@ -85,6 +94,7 @@ export function createSignedUploadHandler(options: SignedUploadOptions): Request
       '/event/post',
       endpoint({
         needsJsonContentType: true,
+        refusesReplays: true,
         check: checkEventBody,
         originOf: (event) => ({
           phones: [event.uuid, event.permissions.uuid],
@@ -98,6 +108,7 @@ export function createSignedUploadHandler(options: SignedUploadOptions): Request
       '/data/post',
       endpoint({
         needsJsonContentType: true,
+        refusesReplays: true,
         check: checkReadingBody,
         originOf: (reading) => ({
           phones: [reading.permissions.uuid],
@@ -111,6 +122,7 @@ export function createSignedUploadHandler(options: SignedUploadOptions): Request
       '/permissions/check',
       endpoint({
         needsJsonContentType: false,
+        refusesReplays: false,
         check: checkPermissionsBody,
         originOf: (permissions) => ({ phones: [permissions.uuid], units: unitsOf(permissions) }),
         allowedStatus: 204,
@@ -140,6 +152,17 @@ export function createSignedUploadHandler(options: SignedUploadOptions): Request
     );
     if (!verdict.ok) {
       sendJson(res, 401, { error: `signature refused: ${verdict.reason}` });
+      return true;
+    }
+    const isReplay =
+      endpoint.refusesReplays &&
+      !store.signatures.claim(
+        verdict.signature,
+        keepUntilMs(verdict.timestamp, options.windowSeconds),
+        options.now(),
+      );
+    if (isReplay) {
+      sendJson(res, 401, { error: 'signature refused: replayed' });
       return true;
     }
     if (endpoint.needsJsonContentType && !isJsonContentType(singleHeader(req, 'Content-Type'))) {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { openSignatureLedger, type SignatureLedger } from '../common/signatureLedger';
 import type { EventBody, PermissionsBody, ReadingBody } from './bodies';
 
 /** One received event: the useful members as columns, and the body exactly as it arrived. */
@@ -45,7 +46,10 @@ export interface DeviceDataStore {
   isPhoneBlocked(uuid: string): boolean;
   /** True when any of the given unit names or serials is listed. */
   isAnyUnitBlocked(identifiers: readonly string[]): boolean;
+  /** Forgets events, readings and block lists; the signatures seen stay, so a replay stays refused. */
   clear(): void;
+  /** The signatures of the posts accepted inside the time-stamp window. */
+  signatures: SignatureLedger;
   close(): void;
 }
 
@@ -154,6 +158,7 @@ export function openDeviceDataStore(file = ':memory:'): DeviceDataStore {
   const iso = (ms: number) => new Date(ms).toISOString();
 
   return {
+    signatures: openSignatureLedger(db),
     addEvent(event, body, receivedAtMs) {
       insertEvent.run({
         receivedAt: receivedAtMs,

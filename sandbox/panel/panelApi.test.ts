@@ -118,13 +118,17 @@ describe('changing a meter from the panel', () => {
     await put('/sandbox/world/bluetooth', { on: false });
     expect(world.radio.state).toBe('off');
     const phone = await put('/sandbox/world/phone', { platform: 'ios', hasNotch: true });
-    expect(phone.json()).toMatchObject({ phoneFacts: { platform: 'ios', apiLevel: -1 } });
+    expect(phone.json()).toMatchObject({
+      phoneFacts: { platform: 'ios', apiLevel: -1, biometry: 'FaceID' },
+    });
 
     const script = await send('GET', '/app-phone.js');
     expect(script.type).toMatch(/javascript/);
     expect(script.text).toBe(
-      'window.__VELMO_PHONE__ = {"platform":"ios","apiLevel":-1,"hasNotch":true};\n',
+      'window.__VELMO_PHONE__ = {"platform":"ios","apiLevel":-1,"hasNotch":true,"biometry":"FaceID"};\n',
     );
+    await put('/sandbox/world/phone', { biometry: null });
+    expect((await send('GET', '/app-phone.json')).json()).toMatchObject({ biometry: null });
     const state = (await send('GET', '/sandbox/world')).json() as Record<string, unknown>;
     expect(state).toMatchObject({ bluetoothOn: false, phone: { platform: 'ios', apiLevel: 34 } });
   });
@@ -156,6 +160,8 @@ describe('malformed panel requests', () => {
     ['no text', 'POST', `${METER}/text`, '', 400],
     ['an API level out of range', 'PUT', '/sandbox/world/phone', '{"apiLevel":99}', 400],
     ['another platform', 'PUT', '/sandbox/world/phone', '{"platform":"windows"}', 400],
+    ['unknown biometrics', 'PUT', '/sandbox/world/phone', '{"biometry":"Retina"}', 400],
+    ['Face ID on Android', 'PUT', '/sandbox/world/phone', '{"biometry":"FaceID"}', 400],
     ['Bluetooth without "on"', 'PUT', '/sandbox/world/bluetooth', '{}', 400],
     ['Bluetooth as text', 'PUT', '/sandbox/world/bluetooth', '{"on":"yes"}', 400],
     ['a broken escape in the name', 'GET', '/sandbox/world/meters/%E0', undefined, 400],
@@ -172,7 +178,12 @@ describe('malformed panel requests', () => {
     const reply = await send(method, path, body);
     expect(reply.status).toBe(status);
     expect(world.meters()).toEqual(before);
-    expect(world.phone).toEqual({ platform: 'android', apiLevel: 34, hasNotch: false });
+    expect(world.phone).toEqual({
+      platform: 'android',
+      apiLevel: 34,
+      hasNotch: false,
+      biometry: 'Fingerprint',
+    });
     // The server is still there for the next request.
     expect((await send('GET', '/sandbox/world')).status).toBe(200);
   });

@@ -49,6 +49,10 @@ const PHONE_RULES: Record<keyof EmulatedPhone, Rule> = {
   apiLevel: (v) =>
     isApiLevel(v) ? undefined : `a whole number from ${MIN_API_LEVEL} to ${MAX_API_LEVEL}`,
   hasNotch: boolean,
+  biometry: (v) =>
+    v === null || v === 'Fingerprint' || v === 'TouchID' || v === 'FaceID'
+      ? undefined
+      : '"Fingerprint", "TouchID", "FaceID" or null',
 };
 
 export function checkPhoneChange(value: unknown): Checked<Partial<EmulatedPhone>> {

@@ -4,6 +4,15 @@
  */
 export type PhonePlatform = 'android' | 'ios';
 
+/** The biometrics a phone can have enrolled; null when none is. */
+export type PhoneBiometry = 'Fingerprint' | 'TouchID' | 'FaceID';
+
+/** What each platform's phones offer, the usual one first. */
+export const BIOMETRY_OFFERED: Readonly<Record<PhonePlatform, readonly PhoneBiometry[]>> = {
+  android: ['Fingerprint'],
+  ios: ['FaceID', 'TouchID'],
+};
+
 export interface EmulatedPhone {
   platform: PhonePlatform;
   /**
@@ -12,14 +21,20 @@ export interface EmulatedPhone {
    */
   apiLevel: number;
   hasNotch: boolean;
+  /**
+   * The enrolled biometrics, one the platform offers, or null. A change stands for the person
+   * enrolling other biometrics: what the app kept in its secure store reads as absent after it.
+   */
+  biometry: PhoneBiometry | null;
 }
 
-/** What the app's device facility is given at start. */
+/** What the app's device facility and secure store are given at start. */
 export interface PhoneFacts {
   platform: PhonePlatform;
   /** -1 on iOS. */
   apiLevel: number;
   hasNotch: boolean;
+  biometry: PhoneBiometry | null;
 }
 
 /** Spans the levels the app's permission rules tell apart: up to 23, 24 to 30, 31 and above. */
@@ -30,6 +45,7 @@ export const DEFAULT_PHONE: Readonly<EmulatedPhone> = Object.freeze({
   platform: 'android',
   apiLevel: 34,
   hasNotch: false,
+  biometry: 'Fingerprint',
 });
 
 export function isApiLevel(value: unknown): value is number {
@@ -41,7 +57,11 @@ export function isApiLevel(value: unknown): value is number {
   );
 }
 
-/** Merges a change into the phone; throws RangeError on an API level out of range. */
+/**
+ * Merges a change into the phone; throws RangeError on an API level out of range or biometrics
+ * the platform does not offer. A new platform without biometrics named keeps "none", and
+ * otherwise takes the new platform's usual biometrics when it does not offer the old ones.
+ */
 export function changePhone(base: EmulatedPhone, patch: Partial<EmulatedPhone>): EmulatedPhone {
   const next = { ...base, ...withoutUndefined(patch) };
   if (!isApiLevel(next.apiLevel)) {
@@ -49,6 +69,15 @@ export function changePhone(base: EmulatedPhone, patch: Partial<EmulatedPhone>):
   }
   if (next.platform !== 'android' && next.platform !== 'ios') {
     throw new RangeError('the platform is "android" or "ios"');
+  }
+  const offered = BIOMETRY_OFFERED[next.platform];
+  if (next.biometry !== null && !offered.includes(next.biometry)) {
+    if (patch.biometry !== undefined) {
+      throw new RangeError(
+        `${next.platform === 'ios' ? 'iOS' : 'Android'} offers ${offered.join(', ')} or none`,
+      );
+    }
+    next.biometry = offered[0] ?? null;
   }
   return next;
 }
@@ -58,6 +87,7 @@ export function phoneFacts(phone: EmulatedPhone): PhoneFacts {
     platform: phone.platform,
     apiLevel: phone.platform === 'ios' ? -1 : phone.apiLevel,
     hasNotch: phone.hasNotch,
+    biometry: phone.biometry,
   };
 }
 

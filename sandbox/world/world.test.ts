@@ -4,6 +4,7 @@ import { SEED_PREMISES } from '../account';
 import { SESSION, TOKEN_KEY, startTestService, type TestService } from '../account/testService';
 import { buildCodeFrames, type SimulatedUnit } from '../meter';
 import { mountWorld, type MountedWorld } from './mount';
+import type { EmulatedPhone } from './emulatedPhone';
 
 const ENTER = Uint8Array.of(0x55, 0xbb, 0x01, 0x44);
 const START_ENTRY = Uint8Array.of(0xc2, 0x3a);
@@ -151,9 +152,52 @@ describe('the emulated phone', () => {
       platform: 'android',
       apiLevel: 29,
       hasNotch: false,
+      biometry: 'Fingerprint',
     });
     expect(() => world.setPhone({ apiLevel: 12 })).toThrow(RangeError);
     expect(world.phone.apiLevel).toBe(29);
+  });
+
+  type BiometryCase = [
+    what: string,
+    steps: Partial<EmulatedPhone>[],
+    after: Pick<EmulatedPhone, 'platform' | 'biometry'>,
+  ];
+  it.each<BiometryCase>([
+    ['Android starts with a fingerprint', [], { platform: 'android', biometry: 'Fingerprint' }],
+    [
+      'iOS takes Face ID on a switch',
+      [{ platform: 'ios' }],
+      { platform: 'ios', biometry: 'FaceID' },
+    ],
+    [
+      'iOS keeps Touch ID when told',
+      [{ platform: 'ios', biometry: 'TouchID' }, { hasNotch: false }],
+      { platform: 'ios', biometry: 'TouchID' },
+    ],
+    [
+      'Touch ID becomes a fingerprint on Android',
+      [{ platform: 'ios', biometry: 'TouchID' }, { platform: 'android' }],
+      { platform: 'android', biometry: 'Fingerprint' },
+    ],
+    [
+      'none stays none across platforms',
+      [{ biometry: null }, { platform: 'ios' }],
+      { platform: 'ios', biometry: null },
+    ],
+  ])('enrols biometrics the platform offers: %s', (_what, steps, after) => {
+    const { world } = mounted;
+    for (const step of steps) world.setPhone(step);
+    expect(world.phone).toMatchObject(after);
+  });
+
+  it.each<Partial<EmulatedPhone>>([
+    { biometry: 'FaceID' },
+    { platform: 'android', biometry: 'TouchID' },
+  ])('refuses biometrics the platform does not offer: %o', (patch) => {
+    const { world } = mounted;
+    expect(() => world.setPhone(patch)).toThrow(/Android offers Fingerprint or none/);
+    expect(world.phone).toMatchObject({ platform: 'android', biometry: 'Fingerprint' });
   });
 });
 

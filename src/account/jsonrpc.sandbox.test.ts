@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen, type Listening } from '../../sandbox/common/http';
 import { createAccountService, ONE_TIME_CODE, type AccountService } from '../../sandbox/account';
 import { checkToken } from '../../sandbox/tokens';
-import { jsonrpc, type JsonValue, type RpcDeps } from './jsonrpc';
+import {
+  jsonrpc,
+  REQUEST_TIMED_OUT,
+  SERVICE_UNAVAILABLE,
+  type JsonValue,
+  type RpcDeps,
+} from './jsonrpc';
 
 // The app's own client against the account-service stand-in, over loopback.
 const secret = randomBytes(121).toString('base64');
@@ -16,11 +22,29 @@ const DEMO = { email: 'demo@velmo.test', password: 'velmo-demo-topup', premise: 
 let service: AccountService;
 let server: Listening;
 let deps: RpcDeps;
+/** Late answers the stand-in holds back, released by the test. */
+const heldBack: (() => void)[] = [];
+
+// The envelope's id is the clock's milliseconds: two equal calls in one millisecond would be one
+// signed request, which the stand-in refuses the second time as a replay. A phone's clock moves
+// on between two taps; this keeps the test's back-to-back calls apart the same way.
+let lastMs = 0;
+const movingClock = () => (lastMs = Math.max(Date.now(), lastMs + 1));
 
 beforeAll(async () => {
-  service = createAccountService({ key: Buffer.from(secret, 'base64'), tokenKey });
+  service = createAccountService({
+    key: Buffer.from(secret, 'base64'),
+    tokenKey,
+    wait: () => new Promise((release) => heldBack.push(release)),
+  });
   server = await listen(service.handle);
-  deps = { url: `${server.url}/mobilerpc-v3`, secret, version: '7.0.6', session: SESSION };
+  deps = {
+    url: `${server.url}/mobilerpc-v3`,
+    secret,
+    version: '7.0.6',
+    session: SESSION,
+    now: movingClock,
+  };
 });
 afterAll(async () => {
   await server.close();
@@ -280,5 +304,62 @@ describe('account service through the app client', () => {
   it('gets a refusal, not a crash, for a parameter of the wrong type', async () => {
     const refused = await call('retrieveVendCode', [0, 7000200000043, 'android']);
     expect(refused.result).toBe('failure');
+  });
+});
+
+describe("the stand-in's failure switches, as the app's client sees them", () => {
+  const settings: JsonValue[] = ['phone-uuid', 'android', '7.0.6'];
+  const outcomeOf = (method = 'getSettings', params = settings, extra: RpcDeps = {}) =>
+    jsonrpc(method, params, 60000, { ...deps, ...extra }).then(
+      (reply) => ({ data: reply.data }),
+      (failure: { error: unknown }) => ({ error: failure.error }),
+    );
+
+  it.each<[string, 'status500' | 'status201', string]>([
+    ['HTTP 500', 'status500', SERVICE_UNAVAILABLE],
+    ['HTTP 201 with a JSON body', 'status201', SERVICE_UNAVAILABLE],
+  ])('%s fails the call with the service text', async (_label, failure, error) => {
+    service.control.failNext({ method: 'getSettings', failure });
+    expect(await outcomeOf()).toEqual({ error });
+  });
+
+  it('a 200 that is not JSON fails the call with the parse error', async () => {
+    service.control.failNext({ method: 'getSettings', failure: 'notJson' });
+    expect(await outcomeOf()).toEqual({ error: expect.any(SyntaxError) });
+  });
+
+  it('a 200 without "result" completes, with nothing to read', async () => {
+    service.control.failNext({ method: 'getSettings', failure: 'noResult' });
+    const outcome = await outcomeOf();
+    expect(outcome).toEqual({ data: { id: expect.any(Number) } });
+  });
+
+  it('an answer after the limit loses to the time-out, and changes nothing when it comes', async () => {
+    service.control.failNext({ method: 'getSettings', failure: 'late' });
+    let fireLimit: (() => void) | undefined;
+    const outcome = outcomeOf('getSettings', settings, {
+      setTimeout: (fn) => (fireLimit = fn),
+    });
+    for (let i = 0; i < 1000 && heldBack.length === 0; i++) {
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(heldBack).toHaveLength(1);
+    fireLimit?.();
+    expect(await outcome).toEqual({ error: REQUEST_TIMED_OUT });
+    heldBack.splice(0).forEach((release) => release());
+  });
+
+  it('an empty code and a hollow payment arrive as "success" replies for the screens to judge', async () => {
+    service.control.failNext({ method: 'retrieveVendCode', failure: 'emptyVendCode' });
+    expect(await call('retrieveVendCode', [0, GUEST_PREMISE, 'android'])).toEqual({
+      result: 'success',
+      vend_code: '',
+    });
+    service.control.failNext({ method: 'newPayment', failure: 'emptyPayment' });
+    const before = service.control.listPayments().length;
+    expect(await call('newPayment', guestPayment('4111111111111111', ''))).toEqual({
+      result: 'success',
+    });
+    expect(service.control.listPayments()).toHaveLength(before);
   });
 });

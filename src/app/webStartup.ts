@@ -2,15 +2,20 @@ import type { PhoneIdentity } from '../core/settings';
 import type { AppStore } from '../core/store';
 import { setDeviceManagerContext } from '../link/context';
 import { setPlatform, type Platform } from '../platform';
-import { unavailableSecureStore } from '../platform/secureStore/unavailable';
-import { unavailableWebViews } from '../platform/webView/unavailable';
+import { enrolledBiometry } from '../platform/secureStore/web';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
 import type { WebDeviceOptions } from '../platform/device/web';
 import { loadStartupSettings, type StartupResult } from './startupSettings';
 
+/** The emulated phone as the hosting page describes it: the device's facts and its biometry. */
+export interface PhoneScript extends WebDeviceOptions {
+  /** "TouchID", "FaceID", "Fingerprint"...; null when none is enrolled. */
+  biometry?: unknown;
+}
+
 declare global {
   // The emulated phone, written by the hosting page's "/app-phone.js" before the bundle runs.
-  var __VELMO_PHONE__: WebDeviceOptions | undefined;
+  var __VELMO_PHONE__: PhoneScript | undefined;
 }
 
 export function phoneIdentity(platform: Platform): PhoneIdentity {
@@ -29,15 +34,19 @@ export function startWebPlatform(store: AppStore): {
   platform: WebPlatform;
   startup: StartupResult;
 } {
+  // Without the sandbox's phone script the browser stands in for a current Android phone.
+  const { biometry, ...device } = globalThis.__VELMO_PHONE__ ?? { platform: 'android' };
+  // Embedded pages may come only from the account service, whose address the settings give.
+  let accountService: string | undefined;
   const platform = createWebPlatform({
-    // Without the sandbox's phone script the browser stands in for a current Android phone.
-    device: globalThis.__VELMO_PHONE__ ?? { platform: 'android' },
-    secureStore: unavailableSecureStore,
-    webView: unavailableWebViews,
+    device,
+    biometry: enrolledBiometry(biometry, device.platform),
+    pageOrigin: () => accountService,
   });
   setPlatform(platform);
   const startup = loadStartupSettings(phoneIdentity(platform));
   if (startup.ok) {
+    accountService = startup.settings.selfHost;
     setDeviceManagerContext({
       store,
       settings: startup.settings,

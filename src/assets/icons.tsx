@@ -1,6 +1,6 @@
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-export type IconName = 'eye' | 'eye-slash' | 'question';
+export type IconName = 'eye' | 'eye-slash' | 'question' | 'clear';
 
 export interface IconProps {
   name: IconName;
@@ -12,7 +12,28 @@ export interface IconProps {
 export function Icon({ name, size = 25, color = '#fff' }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" accessibilityLabel={name}>
-      {name === 'question' ? (
+      {name === 'clear' ? (
+        <>
+          <Line
+            x1={5}
+            y1={5}
+            x2={19}
+            y2={19}
+            stroke={color}
+            strokeWidth={3}
+            strokeLinecap="round"
+          />
+          <Line
+            x1={19}
+            y1={5}
+            x2={5}
+            y2={19}
+            stroke={color}
+            strokeWidth={3}
+            strokeLinecap="round"
+          />
+        </>
+      ) : name === 'question' ? (
         <>
           <Path
             d="M8.5 8.5 C8.5 6 10 4.5 12.2 4.5 C14.6 4.5 16 6 16 8 C16 10.5 12.5 11 12.5 14"

@@ -37,6 +37,12 @@ export interface Settings {
 export const VERSION = '7.0.6';
 export const BUILD = '1572';
 export const METER_REGEX = /^((?:[A-Z]{3}\d{5})|(?:B\d{7}))$/;
+/**
+ * Prefix of the service names of the app's secure-store items: the app's own reverse-domain
+ * identifier. Fixed rather than per deployment, since changing it would orphan every item
+ * already stored on the phone.
+ */
+export const SECURE_STORE_PREFIX = 'com.velmoplus.app.';
 
 /** The deployment's own values, by the names they are supplied under. */
 export const DEPLOYMENT_KEYS = {

@@ -4,7 +4,18 @@ import { WebAlerts } from './alerts/web';
 import type { WebSocketLike } from './ble/web';
 import { FakeSecureStore } from './secureStore/fake';
 import { FakeWebViews } from './webView/fake';
+import type { DevicePlatform } from './device/types';
+import type { BiometryType } from './secureStore/types';
 import { createWebPlatform, radioUrlFor } from './web';
+import { WEB_VIEW_ERROR } from './webView/web';
+
+const idle = (): WebSocketLike => ({
+  readyState: 0,
+  send: () => {},
+  close: () => {},
+  addEventListener: () => {},
+});
+const PAGE = { javaScriptEnabled: true, thirdPartyCookiesEnabled: true, multipleWindows: false };
 
 describe('web platform', () => {
   it('builds every facility for the emulated phone, sharing one dialog queue', async () => {
@@ -38,6 +49,36 @@ describe('web platform', () => {
     await platform.links.openURL('app-settings:');
     expect(alerts.current()?.title).toBe('Settings');
     expect(platform.appState.currentState).toBe('active');
+  });
+
+  type BiometryCase = [DevicePlatform, BiometryType | null | undefined, BiometryType | null];
+  it.each<BiometryCase>([
+    ['android', undefined, 'Fingerprint'],
+    ['ios', undefined, 'FaceID'],
+    ['ios', 'TouchID', 'TouchID'],
+    ['android', null, null],
+  ])('gives an %s phone told %s the secure store of biometry %s', async (os, biometry, type) => {
+    const platform = createWebPlatform({ device: { platform: os }, biometry, openSocket: idle });
+    await expect(platform.secureStore.getSupportedBiometryType()).resolves.toBe(type);
+  });
+
+  it('shows embedded pages only from the site it is told, asked at each open', async () => {
+    let site: string | undefined = undefined;
+    const platform = createWebPlatform({
+      device: { platform: 'android' },
+      pageOrigin: () => site,
+      openSocket: idle,
+    });
+    const refused = (url: string) =>
+      new Promise<number>((resolve) => {
+        platform.webView.open({ ...PAGE, url }).on('error', ({ code }) => resolve(code));
+      });
+    expect(await refused(`${location.origin}/sca`)).toBe(WEB_VIEW_ERROR.refused);
+    site = location.origin;
+    expect(await refused('https://elsewhere.example/sca')).toBe(WEB_VIEW_ERROR.refused);
+    const view = platform.webView.open({ ...PAGE, url: `${location.origin}/sca` });
+    expect(document.querySelector('[data-testid="web-view"]')).not.toBeNull();
+    view.close();
   });
 
   it.each([

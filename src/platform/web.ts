@@ -10,10 +10,13 @@ import { createWebNotifications } from './notifications/web';
 import type { Notifications } from './notifications/types';
 import type { PermissionName } from './permissions/types';
 import { WebPermissions, type PermissionPreset } from './permissions/web';
-import type { SecureStore } from './secureStore/types';
+import type { BiometryType, SecureStore } from './secureStore/types';
+import { defaultBiometry, WebSecureStore } from './secureStore/web';
+import { webBiometricPrompts, type WebBiometricPrompts } from './secureStore/webPrompts';
 import { createWebStorage } from './storage/web';
 import { createWebTimers } from './timers/web';
 import type { WebViews } from './webView/types';
+import { createWebViews } from './webView/web';
 
 /** How the browser build is started: the phone it stands in for and where the radio is. */
 export interface WebPlatformOptions {
@@ -25,9 +28,18 @@ export interface WebPlatformOptions {
   permissions?: Partial<Record<PermissionName, PermissionPreset>>;
   /** The dialog queue the app's alert host draws; the shared one unless given. */
   alerts?: WebAlerts;
-  /** Facilities whose browser versions are built by their own modules. */
-  secureStore: SecureStore;
-  webView: WebViews;
+  /**
+   * The biometry enrolled on the emulated phone, null for none; the platform's usual sensor
+   * unless given. A different value at a later load is a new enrolment: stored items are lost.
+   */
+  biometry?: BiometryType | null;
+  /** The biometric prompt queue the app's prompt host draws; the shared one unless given. */
+  biometricPrompts?: WebBiometricPrompts;
+  /** The only site embedded pages may come from (the account service's), asked at each open. */
+  pageOrigin?: () => string | undefined;
+  /** Built from the options above unless given (tests give fakes). */
+  secureStore?: SecureStore;
+  webView?: WebViews;
   /** The page's scheduler emulation unless given. */
   backgroundFetch?: BackgroundFetch;
   /** The browser's Notification API unless given. */
@@ -53,20 +65,31 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const timers = createWebTimers();
   const page =
     options.window ?? (globalThis.window as unknown as LinkWindow & { location: Location });
+  const phonePlatform = device.getPlatform();
+  const biometry =
+    options.biometry === undefined ? defaultBiometry(phonePlatform) : options.biometry;
   return {
     ble: createWebBle({
       url: options.radioUrl ?? radioUrlFor(page.location),
-      platform: device.getPlatform(),
+      platform: phonePlatform,
       openSocket: options.openSocket,
     }),
     storage: createWebStorage(),
-    secureStore: options.secureStore,
+    secureStore:
+      options.secureStore ??
+      new WebSecureStore({
+        biometry,
+        // Android's store asks for the check on writes too; iOS's only on reads.
+        promptOnWrite: phonePlatform === 'android',
+        prompts: options.biometricPrompts ?? webBiometricPrompts,
+      }),
     backgroundFetch: options.backgroundFetch ?? createWebBackgroundFetch({ timers }),
     timers,
     device,
     permissions: new WebPermissions({ alerts, presets: options.permissions }),
     alerts,
-    webView: options.webView,
+    webView:
+      options.webView ?? createWebViews({ allowedOrigin: options.pageOrigin ?? (() => undefined) }),
     links: new WebLinks({ alerts, window: page }),
     appState: new WebAppState(options.document),
     notifications: options.notifications ?? createWebNotifications(),

@@ -120,6 +120,11 @@
           reject(failure('ddcContainer', 'setDdcContainerId names no element on this page.'));
           return;
         }
+        // The stand-in's failure switch marks the container on the page load that must fail.
+        if (container.getAttribute('data-collection') === 'fails') {
+          reject(failure('collection', 'The device data could not be collected.'));
+          return;
+        }
         state.collections += 1;
         var sessionId = 'ddc-' + state.collections;
         clearContainer(container);

@@ -111,17 +111,46 @@
 
   let phoneFormTouched = false;
 
+  // What each platform's phones offer, the usual one first (as the world checks it).
+  const BIOMETRY = {
+    android: [['Fingerprint', 'Fingerprint']],
+    ios: [
+      ['FaceID', 'Face ID'],
+      ['TouchID', 'Touch ID'],
+    ],
+  };
+  const NO_BIOMETRY = 'none';
+
+  function biometryName(value) {
+    const known = [...BIOMETRY.android, ...BIOMETRY.ios].find(([v]) => v === value);
+    return known ? known[1] : 'none';
+  }
+
+  /** Offers the platform's biometrics, keeping the choice when the platform offers it. */
+  function offerBiometry(platform, wanted) {
+    const select = byId('phone-biometry');
+    const offered = BIOMETRY[platform] || [];
+    select.replaceChildren(
+      ...offered.map(([value, name]) => el('option', { value, text: name })),
+      el('option', { value: NO_BIOMETRY, text: 'None enrolled' }),
+    );
+    const keep = wanted === NO_BIOMETRY || offered.some(([value]) => value === wanted);
+    select.value = keep ? wanted : offered[0][0];
+  }
+
   function showPhone(state) {
     byId('bluetooth-on').checked = state.bluetoothOn;
     const facts = state.phoneFacts;
     byId('phone-now').textContent =
       `The app is told: ${facts.platform === 'ios' ? 'iOS' : `Android, API level ${facts.apiLevel}`}` +
-      `${facts.hasNotch ? ', with a notch' : ', no notch'}.`;
+      `${facts.hasNotch ? ', with a notch' : ', no notch'}` +
+      `, biometrics: ${biometryName(facts.biometry)}.`;
     if (phoneFormTouched) return;
     byId('phone-platform').value = state.phone.platform;
     byId('phone-api').value = String(state.phone.apiLevel);
     byId('phone-notch').checked = state.phone.hasNotch;
     byId('phone-api').disabled = state.phone.platform === 'ios';
+    offerBiometry(state.phone.platform, state.phone.biometry ?? NO_BIOMETRY);
   }
 
   // The app's web scheduler listens on this channel in its own tab (same site).
@@ -149,14 +178,23 @@
       call('PUT', '/sandbox/world/bluetooth', { on }),
     );
   });
-  byId('phone-form').addEventListener('input', () => {
+  byId('phone-form').addEventListener('input', (event) => {
     phoneFormTouched = true;
-    byId('phone-api').disabled = byId('phone-platform').value === 'ios';
+    const platform = byId('phone-platform').value;
+    byId('phone-api').disabled = platform === 'ios';
+    if (event.target === byId('phone-platform')) {
+      offerBiometry(platform, byId('phone-biometry').value);
+    }
   });
   byId('phone-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const platform = byId('phone-platform').value;
-    const change = { platform, hasNotch: byId('phone-notch').checked };
+    const biometry = byId('phone-biometry').value;
+    const change = {
+      platform,
+      hasNotch: byId('phone-notch').checked,
+      biometry: biometry === NO_BIOMETRY ? null : biometry,
+    };
     if (platform === 'android') change.apiLevel = Number(byId('phone-api').value);
     void act('Phone (reload the app to see it)', async () => {
       await call('PUT', '/sandbox/world/phone', change);
@@ -350,14 +388,56 @@
 
   // ---- remote settings ----------------------------------------------------------------------
 
-  let settings = null;
+  function bandRow(band) {
+    const input = (name, value) =>
+      el('input', {
+        type: 'text',
+        size: 5,
+        maxlength: 20,
+        inputmode: 'numeric',
+        value: String(value),
+        'aria-label': `Band ${name}`,
+        className: `band-${name}`,
+      });
+    const row = el(
+      'div',
+      { className: 'row band' },
+      el('label', {}, 'From £', input('from', band.from)),
+      el('label', {}, 'to £', input('to', band.to)),
+      el('label', {}, 'reward £', input('reward', band.reward)),
+      el(
+        'button',
+        { type: 'button', className: 'small secondary', onclick: () => row.remove() },
+        'Remove',
+      ),
+    );
+    return row;
+  }
+
+  function showBands(bands) {
+    byId('bands-rows').replaceChildren(...bands.map(bandRow));
+  }
+
+  function bandsOnForm() {
+    return Array.from(byId('bands-rows').querySelectorAll('.band')).map((row) => ({
+      from: row.querySelector('.band-from').value.trim(),
+      to: row.querySelector('.band-to').value.trim(),
+      reward: row.querySelector('.band-reward').value.trim(),
+    }));
+  }
+
+  byId('band-add').addEventListener('click', () => {
+    byId('bands-rows').append(bandRow({ from: '', to: '', reward: '0' }));
+  });
 
   function showSettings(value) {
-    settings = value;
     byId('set-maintenance').checked = isOn(value.maintenanceMode);
     byId('set-message').value = value.maintenanceMessage;
     byId('set-threeds').checked = isOn(value.threeds);
+    byId('set-min').value = String(value.minPayment);
+    byId('set-max').value = String(value.maxPayment);
     byId('set-rewards').checked = value.rewards.enabled === true;
+    showBands(value.rewards.bands);
   }
 
   async function loadSettings() {
@@ -372,7 +452,9 @@
           maintenanceMode: byId('set-maintenance').checked ? '1' : '0',
           maintenanceMessage: byId('set-message').value,
           threeds: byId('set-threeds').checked ? '1' : '0',
-          rewards: { ...settings.rewards, enabled: byId('set-rewards').checked },
+          minPayment: byId('set-min').value.trim(),
+          maxPayment: byId('set-max').value.trim(),
+          rewards: { enabled: byId('set-rewards').checked, bands: bandsOnForm() },
         }),
       );
     });
@@ -381,6 +463,84 @@
     void act('Remote settings reset', async () => {
       showSettings(await call('POST', '/sandbox/account/settings/reset'));
     });
+  });
+
+  // ---- failure switches ---------------------------------------------------------------------
+
+  const PAGE_TARGET = 'page:sca';
+  let failureKinds = null;
+
+  function kindsFor(target) {
+    if (!failureKinds) return [];
+    if (target === PAGE_TARGET) return failureKinds.pageFailures;
+    return failureKinds.methodFailures.filter((kind) => kind.methods.includes(target));
+  }
+
+  function showFailureExtras() {
+    const kind = byId('failure-kind').value;
+    byId('failure-delay-label').hidden = kind !== 'late';
+    byId('failure-status-label').hidden = kind !== 'loadError';
+  }
+
+  function fillFailureKinds() {
+    const kinds = kindsFor(byId('failure-target').value);
+    byId('failure-kind').replaceChildren(
+      ...kinds.map((kind) => el('option', { value: kind.failure }, kind.label)),
+    );
+    showFailureExtras();
+  }
+
+  async function loadFailureKinds() {
+    failureKinds = await call('GET', '/sandbox/account/failures/kinds');
+    byId('failure-target').replaceChildren(
+      ...failureKinds.methods.map((method) => el('option', { value: method }, method)),
+      el('option', { value: PAGE_TARGET }, '3-D Secure page (/sca)'),
+    );
+    fillFailureKinds();
+  }
+
+  function showFailures(armed) {
+    byId('failures-list').replaceChildren(
+      ...(armed.length === 0
+        ? [el('li', { className: 'empty', text: 'No switch armed: every answer is normal.' })]
+        : armed.map((sw) =>
+            el(
+              'li',
+              {},
+              el('span', { text: sw.label }),
+              ' ',
+              el(
+                'button',
+                {
+                  type: 'button',
+                  className: 'small secondary',
+                  'aria-label': `Clear: ${sw.label}`,
+                  onclick: () =>
+                    void act('Failure switch cleared', () =>
+                      call('POST', '/sandbox/account/failures/clear', { id: sw.id }),
+                    ),
+                },
+                'Clear',
+              ),
+            ),
+          )),
+    );
+  }
+
+  byId('failure-target').addEventListener('change', fillFailureKinds);
+  byId('failure-kind').addEventListener('change', showFailureExtras);
+  byId('failure-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const target = byId('failure-target').value;
+    const failure = byId('failure-kind').value;
+    const body = target === PAGE_TARGET ? { page: 'sca', failure } : { method: target, failure };
+    if (byId('failure-stay').checked) body.stay = true;
+    if (failure === 'late') body.delayMs = Math.round(Number(byId('failure-delay').value) * 1000);
+    if (failure === 'loadError') body.status = Number(byId('failure-status').value);
+    void act('Failure switch armed', () => call('POST', '/sandbox/account/failures', body));
+  });
+  byId('failures-clear').addEventListener('click', () => {
+    void act('Failure switches cleared', () => call('POST', '/sandbox/account/failures/clear'));
   });
 
   // ---- demo data and payments ---------------------------------------------------------------
@@ -546,19 +706,22 @@
     if (refreshing) return;
     refreshing = true;
     try {
-      const [world, premises, accounts, payments, events, readings, blocks] = await Promise.all([
-        call('GET', '/sandbox/world'),
-        call('GET', '/sandbox/account/premises'),
-        call('GET', '/sandbox/account/accounts'),
-        call('GET', '/sandbox/account/payments'),
-        call('GET', '/sandbox/device-data/events'),
-        call('GET', '/sandbox/device-data/readings'),
-        call('GET', '/sandbox/device-data/blocks'),
-      ]);
+      const [world, premises, accounts, payments, failures, events, readings, blocks] =
+        await Promise.all([
+          call('GET', '/sandbox/world'),
+          call('GET', '/sandbox/account/premises'),
+          call('GET', '/sandbox/account/accounts'),
+          call('GET', '/sandbox/account/payments'),
+          call('GET', '/sandbox/account/failures'),
+          call('GET', '/sandbox/device-data/events'),
+          call('GET', '/sandbox/device-data/readings'),
+          call('GET', '/sandbox/device-data/blocks'),
+        ]);
       showPhone(world);
       showMeters(world.meters);
       showPremises(premises, accounts);
       showPayments(payments);
+      showFailures(failures);
       showDeviceData(events, readings, blocks);
     } catch (error) {
       say(`Could not reach the sandbox: ${error.message}`, true);
@@ -569,6 +732,9 @@
 
   void loadSettings().catch((error) =>
     say(`Could not read the remote settings: ${error.message}`, true),
+  );
+  void loadFailureKinds().catch((error) =>
+    say(`Could not read the failure switches: ${error.message}`, true),
   );
   void refresh();
   setInterval(() => void refresh(), REFRESH_MS);

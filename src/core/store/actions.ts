@@ -18,6 +18,8 @@ interface PayloadByType {
   [T.TRELK_FETCHING]: null;
   [T.TRELK_ERROR]: null;
   [T.CONFIG_RETRIEVED]: RemoteSettings;
+  /** One colour per reward band, in the order of the settings' band list. */
+  [T.CONFIG_BAND_COLOURS]: readonly string[];
   [T.CONNECTIVITY_CHANGED]: string;
   [T.OSTREL_RESET]: null;
   [T.OSTREL_MESSAGE]: MessageUpdate;
@@ -72,6 +74,8 @@ function action<K extends PayloadType>(type: K, payload: PayloadByType[K]): Payl
 }
 
 export const configRetrieved = (settings: RemoteSettings) => action(T.CONFIG_RETRIEVED, settings);
+export const bandColoursChanged = (colours: readonly string[]) =>
+  action(T.CONFIG_BAND_COLOURS, colours);
 
 export const resetOstrel = () => action(T.OSTREL_RESET, null);
 export const messageUpdate = (update: MessageUpdate) => action(T.OSTREL_MESSAGE, update);

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LAYER_Z } from '../layers';
+import { modalLayerOf } from '../systemDialogLayer';
 import { AlertHost, WebAlerts } from './web';
 
 afterEach(cleanup);
@@ -64,5 +66,15 @@ describe('the web alert host', () => {
     fireEvent.click(backdrop);
     expect(onPress).not.toHaveBeenCalled();
     expect(onDismiss).toHaveBeenCalledTimes(cancelable ? 2 : 0);
+  });
+
+  it('draws its dialog in the system dialogs’ layer, above embedded pages', () => {
+    const alerts = host();
+    act(() => alerts.alert('On top'));
+    const layer = modalLayerOf(screen.getByTestId('alert-host'));
+    expect(layer?.parentElement?.parentElement).toBe(document.body);
+    expect(layer?.style.zIndex).toBe(String(LAYER_Z.systemDialog));
+    expect(LAYER_Z.systemDialog).toBeGreaterThan(LAYER_Z.webView);
+    expect(LAYER_Z.webView).toBeGreaterThan(LAYER_Z.modal);
   });
 });

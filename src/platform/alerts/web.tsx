@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { holdModalLayer } from '../modalLayer';
+import { liftToSystemDialogs } from '../systemDialogLayer';
 import type { AlertButton, AlertOptions, Alerts } from './types';
 
 export interface OpenAlert {
@@ -74,6 +76,12 @@ export const webAlerts = new WebAlerts();
 export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   const open = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
   const openId = open?.id;
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    if (openId === undefined) return undefined;
+    liftToSystemDialogs(layer.current);
+    return holdModalLayer(layer.current);
+  }, [openId]);
   useEffect(() => {
     if (openId === undefined || typeof document === 'undefined') return undefined;
     const onKey = (event: KeyboardEvent) => {
@@ -84,19 +92,40 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   }, [alerts, openId]);
   if (!open) return null;
   const isRow = open.buttons.length <= 2;
-  // Its own modal, opened after any screen's modal, so that the dialog is drawn above them all
-  // as a phone's system dialog would be.
+  // Its own modal, lifted into the system dialogs' layer, so that the dialog is drawn above every
+  // screen's modal and any embedded page, as a phone's system dialog would be.
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => alerts.dismiss(open.id)}>
-      <View style={styles.layer} testID="alert-host">
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => alerts.dismiss(open.id)}
+      aria-label={open.title}
+    >
+      <View ref={layer} style={styles.layer} testID="alert-host">
+        {/* A tap beside the dialog; not a stop for the keyboard, which has Escape. */}
         <Pressable
-          accessibilityLabel={open.cancelable ? 'Close' : undefined}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
           style={styles.backdrop}
           onPress={() => alerts.dismiss(open.id)}
         />
-        <View style={styles.dialog} role="alertdialog" aria-modal aria-label={open.title}>
-          <Text style={styles.title}>{open.title}</Text>
-          {open.message ? <Text style={styles.message}>{open.message}</Text> : null}
+        <View
+          style={styles.dialog}
+          role="alertdialog"
+          aria-label={open.title}
+          aria-describedby={open.message ? `alert-message-${open.id}` : undefined}
+        >
+          {/* Long texts at large sizes scroll, so the buttons below always stay reachable. */}
+          <ScrollView style={styles.texts} contentContainerStyle={styles.textsContent}>
+            <Text style={styles.title}>{open.title}</Text>
+            {open.message ? (
+              <Text nativeID={`alert-message-${open.id}`} style={styles.message}>
+                {open.message}
+              </Text>
+            ) : null}
+          </ScrollView>
           <View style={isRow ? styles.buttonRow : styles.buttonColumn}>
             {open.buttons.map((button, index) => (
               <Pressable
@@ -145,6 +174,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '85%',
     maxWidth: 360,
+    maxHeight: '90%',
     backgroundColor: '#fff',
     borderRadius: 14,
     paddingTop: 20,
@@ -155,6 +185,8 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
+  texts: { flexGrow: 0, flexShrink: 1 },
+  textsContent: { flexGrow: 0 },
   title: {
     fontFamily: 'Nunito',
     fontWeight: '700',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSecureStore, type PromptOutcome } from './fake';
+import { describeSecureStoreContract, type SecureStoreContractRig } from './contract';
 import { SecureStoreError } from './types';
 
 const OPTIONS = { prompt: { title: 'Velmo+', cancel: 'Cancel' } };
@@ -43,3 +44,22 @@ describe('FakeSecureStore', () => {
     });
   });
 });
+
+function fakeRig(promptOnWrite: boolean): SecureStoreContractRig {
+  const store = new FakeSecureStore({ biometry: 'Fingerprint', promptOnWrite });
+  return {
+    store,
+    biometry: 'Fingerprint',
+    answerPrompts: (...outcomes) => store.answerPrompts(...outcomes),
+    prompts: () => store.prompts.map(({ access, prompt }) => ({ access, prompt })),
+    changeBiometry: async (next) => {
+      store.setBiometry(next);
+      return store;
+    },
+  };
+}
+
+describeSecureStoreContract('fake, writes prompt', { promptsOnWrite: true }, () => fakeRig(true));
+describeSecureStoreContract('fake, writes do not prompt', { promptsOnWrite: false }, () =>
+  fakeRig(false),
+);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWebViews } from './fake';
+import { describeWebViewContract, type WebViewContractRig } from './contract';
+import { FakeWebView, FakeWebViews } from './fake';
+import type { WebViewController } from './types';
 
 const OPTIONS = {
   url: 'https://pay.example/sca',
@@ -46,3 +48,41 @@ describe('FakeWebViews', () => {
     expect(() => view.postMessage('x')).toThrow(/closed - open a new one/);
   });
 });
+
+/** The fake's page does what the rig tells it: loads end as their address says. */
+function fakeRig(): WebViewContractRig {
+  const views = new FakeWebViews();
+  const pages = {
+    page: 'https://pay.example/sca',
+    second: 'https://pay.example/3ds/res',
+    missing: 'https://pay.example/missing',
+    unreachable: 'https://pay.example/unreachable',
+  };
+  const state = new Map<FakeWebView, { url: string; scriptsBefore: number }>();
+  const fake = (view: WebViewController) => view as FakeWebView;
+  const settle = (view: FakeWebView, url: string) => {
+    if (view.isClosed) return;
+    state.set(view, { url, scriptsBefore: view.injected.length });
+    if (url === pages.missing) view.httpError(404);
+    else if (url === pages.unreachable) view.failLoad();
+    else view.finishLoad(url);
+  };
+  return {
+    views,
+    pages,
+    loaded: async (view) => settle(fake(view), view.url),
+    pagePosts: async (view, text) => {
+      if (!fake(view).isClosed) fake(view).postMessage(text);
+    },
+    pageNavigates: async (view, url) =>
+      settle(fake(view), url ?? state.get(fake(view))?.url ?? view.url),
+    marks: async (view) =>
+      fake(view)
+        .injected.slice(state.get(fake(view))?.scriptsBefore ?? 0)
+        .map((script) => /concat\(\[(".*")\]\)/.exec(script)?.[1])
+        .flatMap((mark) => (mark === undefined ? [] : [JSON.parse(mark) as string])),
+    flush: async () => undefined,
+  };
+}
+
+describeWebViewContract('fake', fakeRig);

@@ -26,6 +26,12 @@ export interface WebViewOptions {
   thirdPartyCookiesEnabled: boolean;
   /** Let the page open extra windows. */
   multipleWindows: boolean;
+  /**
+   * Where the page starts, in pixels from the top of the screen (default 0), so that the host
+   * screen's own bar above it stays in view. Where the page is drawn inside the host screen's
+   * layout (a phone's web view) this is not needed.
+   */
+  topInset?: number;
 }
 
 export interface WebViewController {

@@ -33,7 +33,12 @@ import { DEFAULT_START_TIME } from '../../platform/timers/fake';
 import type { FakeDeviceManager } from '../testing/fakeDeviceManager';
 import { settle, setUpShell, TEST_METRICS, type ShellOptions } from '../testing/renderScreen';
 import { REMINDER_TEXT, REMINDER_TITLE } from './connectionReminder';
-import { ALERT_SETTINGS_BUTTON, OstrelDetail, REFRESH_HINT } from './OstrelDetail';
+import {
+  ALERT_SETTINGS_BUTTON,
+  OstrelDetail,
+  READING_HINT_LIMIT_MS,
+  REFRESH_HINT,
+} from './OstrelDetail';
 
 afterEach(cleanup);
 
@@ -193,7 +198,8 @@ describe('the power button', () => {
     ],
   ])('with status %s is %s', async (_case, before, colour, connectedLine) => {
     await mountDetail({ before });
-    expect(getComputedStyle(screen.getByTestId('power-button')).backgroundColor).toBe(colour);
+    const square = screen.getByTestId('power-button').firstElementChild as Element;
+    expect(getComputedStyle(square).backgroundColor).toBe(colour);
     const line = screen.queryByText(/^Connected to/);
     expect(line?.textContent ?? null).toBe(connectedLine);
   });
@@ -264,6 +270,24 @@ describe('refreshing the figures', () => {
     await settle();
     expect(device.getBalance).toHaveBeenCalledTimes(isRead ? 1 : 0);
     expect(isListOpen()).toBe(isOpen);
+  });
+});
+
+describe('a reading under way', () => {
+  it('shows on the rows from the tap until the meter answers, or for a limited time', async () => {
+    const { device, dispatch, advance } = await mountDetail();
+    answerState(device, connectionStatus.READY);
+    fireEvent.click(screen.getByText('Balance'));
+    await settle();
+    expect(screen.getAllByTestId('reading-indicator')).toHaveLength(2);
+    dispatch(balanceUpdate({ balance: '£4.90', balancetimestamp: null }));
+    expect(screen.queryByTestId('reading-indicator')).toBeNull();
+
+    fireEvent.click(screen.getByText('Days Left'));
+    await settle();
+    expect(screen.getAllByTestId('reading-indicator')).toHaveLength(2);
+    await advance(READING_HINT_LIMIT_MS);
+    expect(screen.queryByTestId('reading-indicator')).toBeNull();
   });
 });
 

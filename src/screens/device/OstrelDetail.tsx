@@ -35,6 +35,8 @@ import { ReadingRow } from './ReadingRow';
 import { ScanNow } from './ScanNow';
 
 export const STALE_CHECK_INTERVAL_MS = 60000;
+/** A reading the meter never answers stops showing as under way after this long. */
+export const READING_HINT_LIMIT_MS = 20000;
 export const REFRESH_HINT = 'Tap on Balance or Days Left to refresh this information.';
 export const ALERT_SETTINGS_BUTTON = 'Low Balance Alerts';
 
@@ -62,6 +64,8 @@ export type OstrelDetailProps = { navigation: DeviceScreenNavigation } & Connect
 
 interface DetailState {
   displayDevices: boolean;
+  /** A refresh asked the meter for its figures and no answer has reached the store yet. */
+  isReading: boolean;
   displayRefresh: boolean;
   spinnerAvailable: boolean;
 }
@@ -107,7 +111,12 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
 
   constructor(props: OstrelDetailProps) {
     super(props);
-    this.state = { displayDevices: false, displayRefresh: false, spinnerAvailable: true };
+    this.state = {
+      displayDevices: false,
+      isReading: false,
+      displayRefresh: false,
+      spinnerAvailable: true,
+    };
   }
 
   /** Before every drawing: a balance read again since the hint appeared takes the hint away. */
@@ -146,6 +155,14 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
     const before = previous.ostrel;
     const now = this.props.ostrel;
     if (before.showmessage !== now.showmessage) this.seenShowMessage = now.showmessage;
+    const hasAnswer =
+      before.balancetimestamp !== now.balancetimestamp ||
+      before.balance !== now.balance ||
+      before.daysleft !== now.daysleft;
+    const hasDropped = before.status === connectionStatus.READY && now.status !== before.status;
+    if (this.state.isReading && (hasAnswer || hasDropped)) {
+      this.setState({ isReading: false });
+    }
     if (
       isBelow(before.status, connectionStatus.READY) &&
       now.status === connectionStatus.READY &&
@@ -266,7 +283,9 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
     try {
       const state = await ostrel.getStateOfConnection();
       if (state === connectionStatus.READY) {
+        if (this.isMountedNow) this.setState({ isReading: true });
         fireAndLog('refresh getBalance', () => ostrel.getBalance());
+        void this.wait(READING_HINT_LIMIT_MS).then(() => this.setState({ isReading: false }));
       } else if (isAtMost(state, connectionStatus.NEW)) {
         if (this.isMountedNow) this.setModalVisible(true);
       }
@@ -298,7 +317,7 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
   override render() {
     const styles = theme();
     const { ostrel, bluetooth, config, navigation } = this.props;
-    const { displayDevices, displayRefresh, spinnerAvailable } = this.state;
+    const { displayDevices, displayRefresh, isReading, spinnerAvailable } = this.state;
     const isReady = ostrel.status === connectionStatus.READY;
     const isTopUpOffered = config.retrieved && config.config.maintenanceMode === false;
     return (
@@ -318,10 +337,16 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
           ) : null}
           {displayRefresh ? <Text style={[styles.note, local.hint]}>{REFRESH_HINT}</Text> : null}
           <View style={local.readings}>
-            <ReadingRow name="Balance" value={ostrel.balance} onPress={() => void this.refresh()} />
+            <ReadingRow
+              name="Balance"
+              value={ostrel.balance}
+              isReading={isReading}
+              onPress={() => void this.refresh()}
+            />
             <ReadingRow
               name="Days Left"
               value={ostrel.daysleft}
+              isReading={isReading}
               onPress={() => void this.refresh()}
             />
           </View>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 import { colours } from '../shell/theme';
 
@@ -14,10 +14,14 @@ export function PowerButton({ isReady, onPress }: PowerButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={isReady ? 'Devices, connected' : 'Devices, not connected'}
       onPress={onPress}
-      style={[styles.square, { backgroundColor: isReady ? colours.ready : colours.notReady }]}
+      style={styles.target}
       testID="power-button"
     >
-      <PowerSymbol />
+      <View
+        style={[styles.square, { backgroundColor: isReady ? colours.ready : colours.notReady }]}
+      >
+        <PowerSymbol />
+      </View>
     </Pressable>
   );
 }
@@ -47,6 +51,8 @@ function PowerSymbol() {
 }
 
 const styles = StyleSheet.create({
+  // The drawn square is smaller than a finger; the touch area around it is not.
+  target: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   square: {
     width: 35,
     height: 35,

@@ -9,7 +9,7 @@ import {
   type DiscoveredPeripheral,
 } from '../../core/store';
 import { createFakePlatform, setPlatform } from '../../platform';
-import { ScanNow, type ScanNowProps } from './ScanNow';
+import { CONNECT_FAILED, NOTHING_FOUND, ScanNow, SEARCHING, type ScanNowProps } from './ScanNow';
 
 beforeEach(() => setPlatform(createFakePlatform()));
 afterEach(cleanup);
@@ -91,5 +91,50 @@ describe('ScanNow', () => {
     cleanup();
     renderList({ visible: false, peripherals: [unit('a', connectionStatus.NEW)] });
     expect(screen.queryByTestId('scan-now')).toBeNull();
+  });
+});
+
+describe('what the list says when nothing comes of a scan or a tap', () => {
+  function renderWithRerender(peripherals: DiscoveredPeripheral[], scanning: boolean) {
+    const props: ScanNowProps = {
+      visible: true,
+      peripherals,
+      bluetooth: { ...initialBluetooth, scanning },
+      toggleScanning: vi.fn(),
+      setModalVisible: vi.fn(),
+      connect: vi.fn(),
+      disconnect: vi.fn(),
+    };
+    const view = render(<ScanNow {...props} />);
+    const update = (next: Partial<ScanNowProps>) => view.rerender(<ScanNow {...props} {...next} />);
+    return { props, update };
+  }
+
+  it('says it is looking while a scan runs, and that nothing was found once it ends empty', () => {
+    const { update } = renderWithRerender([], false);
+    expect(screen.queryByTestId('scan-empty')).toBeNull();
+    update({ bluetooth: { ...initialBluetooth, scanning: true } });
+    expect(screen.getByTestId('scan-empty').textContent).toBe(SEARCHING);
+    update({ bluetooth: { ...initialBluetooth, scanning: false } });
+    expect(screen.getByTestId('scan-empty').textContent).toBe(NOTHING_FOUND);
+    update({ peripherals: [unit('1', connectionStatus.NEW)] });
+    expect(screen.queryByTestId('scan-empty')).toBeNull();
+  });
+
+  it('says a tapped unit could not be connected when it falls back without becoming ready', () => {
+    const { props, update } = renderWithRerender([unit('1', connectionStatus.NEW)], false);
+    fireEvent.click(screen.getByTestId('peripheral-1'));
+    expect(props.connect).toHaveBeenCalledOnce();
+    update({ peripherals: [unit('1', connectionStatus.CONNECTING)] });
+    expect(screen.queryByText(CONNECT_FAILED)).toBeNull();
+    update({ peripherals: [unit('1', connectionStatus.NEW)] });
+    expect(screen.getByText(CONNECT_FAILED)).toBeTruthy();
+    // A new tap starts afresh, and a unit that gets through is not reported.
+    fireEvent.click(screen.getByTestId('peripheral-1'));
+    expect(screen.queryByText(CONNECT_FAILED)).toBeNull();
+    update({ peripherals: [unit('1', connectionStatus.CONNECTING)] });
+    update({ peripherals: [unit('1', connectionStatus.READY)] });
+    update({ peripherals: [unit('1', connectionStatus.NEW)] });
+    expect(screen.queryByText(CONNECT_FAILED)).toBeNull();
   });
 });

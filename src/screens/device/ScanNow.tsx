@@ -1,10 +1,18 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { BluetoothSlice, DiscoveredPeripheral } from '../../core/store';
+import { AppModal } from '../shell/AppModal';
 import { Button } from '../shell/Button';
 import { SafeAreaHOC } from '../shell/SafeAreaHOC';
 import { colours, theme } from '../shell/theme';
+import { attemptStarted, attemptsSeen, NO_ATTEMPTS } from './connectAttempts';
 import { peripheralAppearance } from './peripheralAppearance';
+
+export const NOTHING_FOUND =
+  'No units found. Check that your meter is near and its Velmo+ unit is on, then tap Scan Now.';
+export const SEARCHING = 'Looking for units…';
+export const CONNECT_FAILED = 'Could not connect. Move closer to the meter and tap to try again.';
 
 export interface ScanNowProps {
   visible: boolean;
@@ -27,12 +35,24 @@ export function ScanNow({
   disconnect,
 }: ScanNowProps) {
   const styles = theme();
-  // Drawn only while shown: react-native-web keeps a closing modal on the page until its exit
-  // animation reports an end, which some environments never do.
+  const [attempts, setAttempts] = useState(NO_ATTEMPTS);
+  const hasScanned = useRef(false);
+  if (bluetooth.scanning) hasScanned.current = true;
+  useEffect(() => setAttempts((before) => attemptsSeen(before, peripherals)), [peripherals]);
   if (!visible) return null;
   const close = () => setModalVisible(false);
+  const connectTapped = (peripheral: DiscoveredPeripheral) => {
+    setAttempts((before) => attemptStarted(before, peripheral.id));
+    connect(peripheral);
+  };
+  const emptyText = bluetooth.scanning ? SEARCHING : hasScanned.current ? NOTHING_FOUND : '';
   return (
-    <Modal visible animationType="slide" transparent={false} onRequestClose={close}>
+    <AppModal
+      label="Connecting Your Device"
+      animationType="slide"
+      transparent={false}
+      onRequestClose={close}
+    >
       {/* The modal draws outside the app's tree on the web, so it brings its own safe-area source. */}
       <SafeAreaProvider>
         <SafeAreaHOC style={local.fill} testID="scan-now">
@@ -47,10 +67,16 @@ export function ScanNow({
                 <PeripheralBox
                   key={peripheral.id}
                   peripheral={peripheral}
-                  onConnect={connect}
+                  hasFailed={attempts.failed.has(peripheral.id)}
+                  onConnect={connectTapped}
                   onDisconnect={disconnect}
                 />
               ))}
+              {peripherals.length === 0 && emptyText ? (
+                <Text style={[styles.note, local.empty]} aria-live="polite" testID="scan-empty">
+                  {emptyText}
+                </Text>
+              ) : null}
             </ScrollView>
             <View style={local.done}>
               <Button text="Done" onPress={close} />
@@ -58,31 +84,37 @@ export function ScanNow({
           </View>
         </SafeAreaHOC>
       </SafeAreaProvider>
-    </Modal>
+    </AppModal>
   );
 }
 
 interface PeripheralBoxProps {
   peripheral: DiscoveredPeripheral;
+  /** The customer's last tap to connect ended without a link. */
+  hasFailed: boolean;
   onConnect: (peripheral: DiscoveredPeripheral) => void;
   onDisconnect: (peripheral: DiscoveredPeripheral) => void;
 }
 
-function PeripheralBox({ peripheral, onConnect, onDisconnect }: PeripheralBoxProps) {
+function PeripheralBox({ peripheral, hasFailed, onConnect, onDisconnect }: PeripheralBoxProps) {
   const styles = theme();
-  const { colour, statusLine, action } = peripheralAppearance(peripheral.status);
+  const appearance = peripheralAppearance(peripheral.status);
+  const { colour, action } = appearance;
+  const statusLine =
+    hasFailed && appearance.action === 'connect' ? CONNECT_FAILED : appearance.statusLine;
   // A unit that announced no name is still told apart by its address.
   const name = peripheral.name || peripheral.id;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${statusLine}`}
       onPress={() => (action === 'connect' ? onConnect : onDisconnect)(peripheral)}
       style={[local.box, { backgroundColor: colour }]}
       testID={`peripheral-${peripheral.id}`}
     >
       <Text style={[styles.subHeaderText, local.name]}>{name}</Text>
-      <Text style={styles.note}>{statusLine}</Text>
+      <Text style={styles.note} aria-live={hasFailed ? 'polite' : undefined}>
+        {statusLine}
+      </Text>
     </Pressable>
   );
 }
@@ -97,4 +129,5 @@ const local = StyleSheet.create({
   box: { borderRadius: 5, paddingVertical: 14, paddingHorizontal: 16, marginBottom: 12 },
   name: { marginBottom: 4 },
   done: { marginTop: 12 },
+  empty: { marginTop: 8 },
 });

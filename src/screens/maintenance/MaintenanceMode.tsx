@@ -1,7 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CrossIcon } from '../../assets/icons';
 import { VelmoLogo } from '../../assets/VelmoLogo';
+import { AppModal } from '../shell/AppModal';
 import { deviceHasNotch } from '../shell/devicePlatform';
 import { SafeAreaHOC } from '../shell/SafeAreaHOC';
 import { colours, theme } from '../shell/theme';
@@ -23,11 +24,14 @@ export function MaintenanceMode({
   maintenanceMessage,
 }: MaintenanceModeProps) {
   const styles = theme();
-  // Drawn only while shown: react-native-web keeps a closing modal on the page until its exit
-  // animation reports an end, which some environments never do.
   if (!visible) return null;
   return (
-    <Modal visible animationType="slide" transparent={false} onRequestClose={closeAction}>
+    <AppModal
+      label={MAINTENANCE_HEADLINE}
+      animationType="slide"
+      transparent={false}
+      onRequestClose={closeAction}
+    >
       {/* The modal draws outside the app's tree on the web, so it brings its own safe-area source. */}
       <SafeAreaProvider>
         <SafeAreaHOC style={local.fill} testID="maintenance-mode">
@@ -44,7 +48,11 @@ export function MaintenanceMode({
             <VelmoLogo width={110} height={50} />
             <View style={local.close} />
           </View>
-          <View style={[styles.container, local.body]} testID="maintenance-body">
+          <ScrollView
+            style={local.scroller}
+            contentContainerStyle={[styles.container, local.body]}
+            testID="maintenance-body"
+          >
             <Text style={[styles.headerText, local.headline]} accessibilityRole="header">
               {MAINTENANCE_HEADLINE}
             </Text>
@@ -52,10 +60,10 @@ export function MaintenanceMode({
               <Text style={[styles.heading, local.paragraph]}>{maintenanceMessage}</Text>
             ) : null}
             <Text style={[styles.copy, local.instruction]}>{MAINTENANCE_INSTRUCTION}</Text>
-          </View>
+          </ScrollView>
         </SafeAreaHOC>
       </SafeAreaProvider>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -69,7 +77,14 @@ const local = StyleSheet.create({
     paddingHorizontal: 12,
   },
   close: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
-  body: { justifyContent: 'flex-start' },
+  scroller: { flex: 1, backgroundColor: colours.body },
+  body: {
+    justifyContent: 'flex-start',
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    paddingBottom: 30,
+  },
   headline: { marginTop: 20, marginBottom: 24 },
   paragraph: { marginBottom: 20 },
   instruction: { fontSize: 22 },

@@ -5,8 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../../core/store';
 import { AlertHost } from '../../platform/alerts/web';
+import { BiometricPromptHost } from '../../platform/secureStore/BiometricPromptHost';
 import { appStore } from './appStore';
-import { linking } from './routes';
+import { documentTitleOf, linking } from './routes';
 import { VelmoStack } from './VelmoStack';
 
 export interface AppProps {
@@ -14,21 +15,27 @@ export interface AppProps {
   store?: AppStore;
 }
 
-/** The root element: the store, the navigation stack and the dialog layer above them. */
+/** The root element: the store, the navigation stack and the system's dialogs above them. */
 export function App({ store = appStore() }: AppProps) {
   return (
     <Provider store={store}>
       <SafeAreaProvider>
         <View style={styles.fill}>
-          <NavigationContainer linking={linking}>
+          <NavigationContainer linking={linking} documentTitle={documentTitle}>
             <VelmoStack />
           </NavigationContainer>
+          <BiometricPromptHost />
           <AlertHost />
         </View>
       </SafeAreaProvider>
     </Provider>
   );
 }
+
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) =>
+    documentTitleOf(route?.name),
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

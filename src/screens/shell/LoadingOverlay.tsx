@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { AppModal } from './AppModal';
 import type { OstrelSlice } from '../../core/store';
 import { colours, theme } from './theme';
 
@@ -35,12 +36,19 @@ export function LoadingOverlay({ ostrel, isFocused = true, onDismiss }: LoadingO
 
   if (!isVisible) return null;
   return (
-    <Modal transparent visible animationType="fade">
+    <AppModal label="Please wait" transparent animationType="fade">
       <View style={styles.backdrop} testID="loading-overlay">
         <ActivityIndicator size="large" color={colours.overlayText} />
-        <Text style={[theme().statusText, styles.message]}>{ostrel.message}</Text>
+        {/* Announced as it changes, since the customer waits on it. */}
+        <Text
+          style={[theme().statusText, styles.message]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          {ostrel.message}
+        </Text>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

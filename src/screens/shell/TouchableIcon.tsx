@@ -5,15 +5,25 @@ export interface TouchableIconProps {
   iconName: IconName;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says; the glyph's name when not given. */
+  accessibilityLabel?: string;
+  testID?: string;
 }
 
 /** A square touch area around one white glyph; the style may resize the area. */
-export function TouchableIcon({ iconName, onPress, style }: TouchableIconProps) {
+export function TouchableIcon({
+  iconName,
+  onPress,
+  style,
+  accessibilityLabel,
+  testID,
+}: TouchableIconProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={iconName}
+      accessibilityLabel={accessibilityLabel ?? iconName}
       onPress={onPress}
+      testID={testID}
       style={[styles.area, style]}
     >
       <Icon name={iconName} size={25} color="#fff" />

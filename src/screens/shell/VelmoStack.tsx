@@ -1,26 +1,61 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import { OstrelDetail } from '../device/OstrelDetail';
 import { VelmoWelcome } from '../welcome/VelmoWelcome';
 import { navigationConfigurator } from './navigationConfigurator';
 import type { RootStackParamList } from './routes';
 import { lazyScreen } from './lazyScreen';
+import { NavBarButton } from './NavBarButton';
 import { SafeAreaHOC } from './SafeAreaHOC';
+
+// The top-up screens load when first opened: they are most of the app's code.
+const GatherPremise = lazyScreen(() =>
+  import('../../account/premise/GatherPremise').then((m) => m.GatherPremise),
+);
+const Receipt = lazyScreen(() => import('../delivery/Receipt').then((m) => m.Receipt));
+const ReissueVendCode = lazyScreen(() =>
+  import('../delivery/ReissueVendCode').then((m) => m.ReissueVendCode),
+);
+const GatherAddress = lazyScreen(() =>
+  import('../../account/address/GatherAddress').then((m) => m.GatherAddress),
+);
+const NewPayment = lazyScreen(() =>
+  import('../../account/payment/NewPayment').then((m) => m.NewPayment),
+);
+const PlimsaRewards = lazyScreen(() =>
+  import('../../account/rewards/PlimsaRewards').then((m) => m.PlimsaRewards),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const backTitle = { headerBackTitle: '' };
 
 // Fetched when first opened: most visits never reach them.
-const OstrelUsage = lazyScreen<'OstrelUsage'>(
-  async () => (await import('../usage/OstrelUsage')).OstrelUsage,
+const OstrelUsage = lazyScreen(() => import('../usage/OstrelUsage').then((m) => m.OstrelUsage));
+const OstrelSettings = lazyScreen(() =>
+  import('../alerts/OstrelSettings').then((m) => m.OstrelSettings),
 );
-const OstrelSettings = lazyScreen<'OstrelSettings'>(
-  async () => (await import('../alerts/OstrelSettings')).OstrelSettings,
+const HistoricalUsage = lazyScreen(() =>
+  import('../usage/HistoricalUsage').then((m) => m.HistoricalUsage),
 );
-const HistoricalUsage = lazyScreen<'HistoricalUsage'>(
-  async () => (await import('../usage/HistoricalUsage')).HistoricalUsage,
-);
+
+/** The receipt has no way back to the payment: "Home" returns to the first screen. */
+export function receiptOptions({
+  navigation,
+}: {
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'popToTop'>;
+}): NativeStackNavigationOptions {
+  return {
+    ...backTitle,
+    headerLeft: () => (
+      <NavBarButton title="Home" onPress={() => navigation.popToTop()} testID="receipt-home" />
+    ),
+  };
+}
 
 /** The one navigation stack, opening on the welcome screen. */
 export function VelmoStack() {
@@ -35,6 +70,12 @@ export function VelmoStack() {
         <Stack.Screen name="OstrelUsage" component={OstrelUsage} options={backTitle} />
         <Stack.Screen name="OstrelSettings" component={OstrelSettings} options={backTitle} />
         <Stack.Screen name="HistoricalUsage" component={HistoricalUsage} options={backTitle} />
+        <Stack.Screen name="GatherAddress" component={GatherAddress} options={backTitle} />
+        <Stack.Screen name="GatherPremise" component={GatherPremise} options={backTitle} />
+        <Stack.Screen name="NewPayment" component={NewPayment} options={backTitle} />
+        <Stack.Screen name="Receipt" component={Receipt} options={receiptOptions} />
+        <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} options={backTitle} />
+        <Stack.Screen name="ReissueVendCode" component={ReissueVendCode} options={backTitle} />
       </Stack.Navigator>
     </SafeAreaHOC>
   );

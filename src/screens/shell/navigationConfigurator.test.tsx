@@ -8,6 +8,7 @@ import {
   navigationConfigurator,
   NOTCH_HEADER_HEIGHT,
 } from './navigationConfigurator';
+import { documentTitleOf } from './routes';
 
 afterEach(cleanup);
 
@@ -40,5 +41,16 @@ describe('navigationConfigurator', () => {
     if (typeof headerTitle !== 'function') return;
     render(<>{headerTitle({ children: 'OstrelDetail' }) as ReactNode}</>);
     expect(screen.getByLabelText('Velmo logo')).toBeTruthy();
+  });
+});
+
+describe('the page title', () => {
+  it.each([
+    ['OstrelDetail', 'Your balance and usage · Velmo+'],
+    ['ReissueVendCode', 'Reissue · Velmo+'],
+    ['NoSuchRoute', 'Velmo+'],
+    [undefined, 'Velmo+'],
+  ])('of route %s is "%s"', (route, title) => {
+    expect(documentTitleOf(route)).toBe(title);
   });
 });

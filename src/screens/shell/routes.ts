@@ -22,6 +22,8 @@ export type RootStackParamList = {
   GatherPremise: { next?: 'ReissueVendCode' } | undefined;
   /** `premise` (9 digits) for a guest top-up; absent for a stored-card one. */
   PlimsaRewards: { userAction: 'Plimsa' | 'NewPayment'; premise?: string };
+  /** The stored-card top-up: whole pounds as a digits text and the reward in pounds. */
+  PlimsaTopup: { amount: string; reward: number };
   GatherAddress:
     | {
         source?: 'local' | 'remote';
@@ -34,11 +36,41 @@ export type RootStackParamList = {
       }
     | undefined;
   NewPayment: { premise: string; amount?: string; reward?: number } & CardholderParams;
+  /** The account's new card, after the address screen in local mode. */
+  EditPaymentInfo: CardholderParams | undefined;
   Receipt: { receipt: PaymentRecord; title?: string };
   ReissueVendCode: { vendcode: string; premise: string };
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** Each screen named in words, for the browser's page title and the phone's screen reader. */
+export const SCREEN_TITLES: Record<string, string> = {
+  VelmoWelcome: 'Welcome',
+  OstrelDetail: 'Your balance and usage',
+  OstrelUsage: 'Usage',
+  OstrelSettings: 'Low-balance alerts',
+  HistoricalUsage: 'Usage by month',
+  VelmoLogin: 'Plimsa login',
+  GatherAddress: 'Payee details',
+  GatherPremise: 'Top-up details',
+  NewPayment: 'New payment',
+  Receipt: 'Receipt',
+  Plimsa: 'Plimsa account',
+  PlimsaTopup: 'Plimsa top-up',
+  PlimsaRewards: 'Amount to pay',
+  PlimsaSettings: 'Account settings',
+  EditPaymentInfo: 'Change card',
+  EditPassword: 'Change password',
+  EditPremise: 'Change premise number',
+  ReissueVendCode: 'Reissue',
+};
+
+/** "Receipt · Velmo+": the screen in words, then the app. */
+export function documentTitleOf(routeName: string | undefined): string {
+  const screen = routeName === undefined ? undefined : SCREEN_TITLES[routeName];
+  return screen ? `${screen} · Velmo+` : 'Velmo+';
+}
 
 export const LINK_PREFIX = 'velmobt://';
 

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 import { bindActionCreators, type Dispatch } from 'redux';
 import { jsonrpc } from '../../account/jsonrpc';
@@ -227,14 +227,15 @@ export class VelmoWelcomeScreen extends VelmoBase<VelmoWelcomeProps, WelcomeStat
           </View>
           <Text style={[styles.note, local.footer]}>
             {'*For full product terms and conditions, please visit '}
-            <Text
-              style={styles.link}
-              accessibilityRole="link"
-              onPress={() => void this.visitWebsite()}
-            >
-              {withoutScheme(velmoUrl)}
-            </Text>
           </Text>
+          {/* A line of its own, so the link is a touch target of full size. */}
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => void this.visitWebsite()}
+            style={local.footerLink}
+          >
+            <Text style={[styles.note, styles.link]}>{withoutScheme(velmoUrl)}</Text>
+          </Pressable>
           <Text style={[styles.versionText, local.version]}>{`${version} (${build})`}</Text>
         </ScrollView>
         <MaintenanceMode
@@ -258,10 +259,11 @@ export const VelmoWelcome = connector(VelmoWelcomeScreen);
 
 const local = StyleSheet.create({
   scroll: { paddingBottom: 30 },
+  footerLink: { minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   headline: { marginTop: 16, marginBottom: 28 },
   gap: { marginBottom: 16 },
   promo: { alignItems: 'center', padding: 16, marginTop: 8, marginBottom: 24 },
   promoText: { marginTop: 10, fontSize: 17 },
-  footer: { marginBottom: 16 },
+  footer: { marginBottom: 0 },
   version: { textAlign: 'right', opacity: 0.9 },
 });

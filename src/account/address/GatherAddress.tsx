@@ -1,0 +1,412 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { connect, type ConnectedProps } from 'react-redux';
+import { bindActionCreators, type Dispatch } from 'redux';
+import { setAlert, type AppAction, type RootState } from '../../core/store';
+import { Button } from '../../screens/shell/Button';
+import { currentPlatform } from '../../screens/shell/devicePlatform';
+import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
+import type { RootStackParamList } from '../../screens/shell/routes';
+import { theme } from '../../screens/shell/theme';
+import { VelmoBase } from '../../screens/shell/VelmoBase';
+import { asRecord, callAccount, platformName, type AccountOutcome } from '../accountCall';
+import type { Verdict } from '../forms/verdict';
+import {
+  checkAll,
+  checkField,
+  isComplete,
+  NEUTRAL_VERDICTS,
+  type AddressMode,
+  type AddressVerdicts,
+} from './addressChecks';
+import {
+  parseAddressRecord,
+  pickAddress,
+  type AddressDetails,
+  type AddressField,
+} from './addressRecord';
+import { ADDRESS_KEY, Authentication, PERMISSION_KEY } from './authentication';
+import { DEFAULT_COUNTRY } from './countries';
+import { CountryPicker } from './CountryPicker';
+import { addressFromReply, REMOTE_FIELDS } from './remoteAddress';
+
+export const RETRIEVING = 'Retrieving your details';
+export const UPDATING = 'Updating your details';
+export const RETRIEVE_FAILED =
+  'We could not retrieve your details just now. You can enter them below, or go back and try again later.';
+export const UPDATE_FAILED =
+  'We could not save your details just now. Please check them and try again, or go back.';
+
+const mapState = (state: RootState) => ({
+  ostrel: state.ostrel,
+  user: state.user,
+  config: state.config,
+});
+const mapDispatch = (dispatch: Dispatch<AppAction>) => bindActionCreators({ setAlert }, dispatch);
+const connector = connect(mapState, mapDispatch);
+
+export type GatherAddressProps = NativeStackScreenProps<RootStackParamList, 'GatherAddress'> &
+  ConnectedProps<typeof connector>;
+
+export interface GatherAddressState extends AddressDetails, AddressVerdicts {
+  busy: boolean;
+  status: string;
+  dataChanged: boolean;
+  /** Why the account's address could not be fetched or saved; "" when there is nothing to say. */
+  message: string;
+}
+
+type TextField = Exclude<AddressField, 'country'>;
+
+interface FieldSpec {
+  field: TextField;
+  label: string;
+  placeholder: string;
+  input: Pick<TextInputProps, 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'autoCorrect'>;
+}
+
+/** The text fields top to bottom, which is also the order the keyboard's Next key follows. */
+const FIELDS: readonly FieldSpec[] = [
+  {
+    field: 'email',
+    label: 'Email',
+    placeholder: 'Email address',
+    input: {
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoComplete: 'email',
+      autoCorrect: false,
+    },
+  },
+  {
+    field: 'name',
+    label: 'Name',
+    placeholder: 'Name on bank card',
+    input: { autoCapitalize: 'words', autoComplete: 'name', autoCorrect: false },
+  },
+  {
+    field: 'street',
+    label: 'Street Address',
+    placeholder: 'Street Address',
+    input: { autoCapitalize: 'words', autoComplete: 'address-line1' },
+  },
+  {
+    field: 'city',
+    label: 'Town / City',
+    placeholder: 'City',
+    input: { autoCapitalize: 'words', autoComplete: 'postal-address-locality' },
+  },
+  {
+    field: 'postcode',
+    label: 'Postcode',
+    placeholder: 'Postcode',
+    input: { autoCapitalize: 'characters', autoComplete: 'postal-code', autoCorrect: false },
+  },
+];
+
+const VERDICT_KEY = {
+  name: 'nameValid',
+  email: 'emailValid',
+  street: 'streetValid',
+  city: 'cityValid',
+  postcode: 'postcodeValid',
+  country: 'countryValid',
+} as const satisfies Record<AddressField, keyof AddressVerdicts>;
+
+function isSuccess(outcome: AccountOutcome): Record<string, unknown> | undefined {
+  if (outcome.kind !== 'answered') return undefined;
+  const reply = asRecord(outcome.result);
+  return reply?.result === 'success' ? reply : undefined;
+}
+
+/**
+ * The cardholder's name and address. In local mode (a guest payment, or a new card for the
+ * account) the details can be kept behind the phone's biometrics for the next time, and
+ * Continue passes them on; in remote mode the account's address is fetched, edited and saved.
+ */
+export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAddressState> {
+  private readonly inputs: Partial<Record<TextField, TextInput | null>> = {};
+  private authentication: Authentication | undefined = undefined;
+  private isScreenMounted = false;
+  /** Set while Continue or Save is under way, so a second press starts nothing. */
+  private isLeaving = false;
+
+  constructor(props: GatherAddressProps) {
+    super(props);
+    this.state = {
+      busy: false,
+      status: '',
+      name: '',
+      email: '',
+      street: '',
+      city: '',
+      postcode: '',
+      country: DEFAULT_COUNTRY,
+      ...NEUTRAL_VERDICTS,
+      dataChanged: false,
+      message: '',
+    };
+  }
+
+  private get mode(): AddressMode {
+    return this.props.route.params?.source === 'remote' ? 'remote' : 'local';
+  }
+
+  private get auth(): Authentication {
+    this.authentication ??= new Authentication();
+    return this.authentication;
+  }
+
+  override componentDidMount(): void {
+    this.isScreenMounted = true;
+    if (this.mode === 'remote') void this.openRemote();
+    else void this.openLocal();
+  }
+
+  override componentWillUnmount(): void {
+    this.isScreenMounted = false;
+  }
+
+  /** Fills the form from the phone's secure store when the customer agreed to keep it there. */
+  readonly openLocal = async (): Promise<void> => {
+    try {
+      const supported = await this.auth.getSupported();
+      const flag = await this.auth.hasPermission(PERMISSION_KEY);
+      if (!flag || flag.biometry === 'unknown') return;
+      if (flag.granted === 'granted') {
+        const stored = parseAddressRecord(await this.auth.getInfo(ADDRESS_KEY));
+        // What the customer typed while the prompt was up is not overwritten.
+        if (stored && this.isScreenMounted && !this.state.dataChanged) {
+          this.setState({ ...stored, ...checkAll(stored) });
+        }
+      } else if (supported === null) {
+        // The biometrics that protected the item are gone (a failed query is not "gone").
+        await this.auth.clearInfo(ADDRESS_KEY);
+      }
+    } catch (error) {
+      console.log('GatherAddress::openLocal stored address not used', String(error));
+    }
+  };
+
+  readonly openRemote = async (): Promise<void> => {
+    this.setState({ busy: true, status: RETRIEVING, message: '' });
+    const { username, password } = this.props.user;
+    const outcome = await callAccount('retrieveAddress', [
+      0,
+      this.accountPremise(),
+      platformName(),
+      username,
+      password,
+    ]);
+    if (!this.isScreenMounted) return;
+    const reply = isSuccess(outcome);
+    if (!reply) {
+      console.log('GatherAddress::openRemote', describeOutcome(outcome));
+      this.setState({ busy: false, message: RETRIEVE_FAILED });
+      return;
+    }
+    const found = addressFromReply(reply);
+    this.setState((previous) => {
+      const next = { ...pickAddress(previous), ...found };
+      const verdicts = checkAll(next);
+      const patch: Partial<GatherAddressState> = { ...found, busy: false };
+      for (const field of REMOTE_FIELDS) patch[VERDICT_KEY[field]] = verdicts[VERDICT_KEY[field]];
+      return { ...previous, ...patch };
+    });
+  };
+
+  private accountPremise(): string {
+    const prefix = this.props.config.config.prefix;
+    return `${typeof prefix === 'string' ? prefix : ''}${this.props.user.pri}`;
+  }
+
+  readonly changeField = (field: AddressField, text: string): void => {
+    this.setState((previous) => ({
+      ...previous,
+      [field]: text,
+      [VERDICT_KEY[field]]: checkField(field, text),
+      dataChanged: true,
+    }));
+  };
+
+  readonly continueLocal = async (): Promise<void> => {
+    if (this.isLeaving) return;
+    this.isLeaving = true;
+    try {
+      const details = pickAddress(this.state);
+      if (this.state.dataChanged) {
+        try {
+          const flag = await this.auth.getPermission();
+          if (flag.granted === 'granted') void this.auth.updateAddress(details);
+        } catch (error) {
+          console.log('GatherAddress::continueLocal address not kept', String(error));
+        }
+      }
+      if (!this.isScreenMounted) return;
+      const { destination, premise, amount, reward } = this.props.route.params ?? {};
+      if (destination === 'EditPaymentInfo') {
+        this.props.navigation.navigate('EditPaymentInfo', details);
+      } else {
+        this.props.navigation.navigate('NewPayment', {
+          premise: premise ?? '',
+          amount,
+          reward,
+          ...details,
+        });
+      }
+    } finally {
+      this.isLeaving = false;
+    }
+  };
+
+  readonly saveRemote = async (): Promise<void> => {
+    if (this.isLeaving) return;
+    this.isLeaving = true;
+    try {
+      this.setState({ busy: true, status: UPDATING, message: '' });
+      const { name, street, city, postcode, country } = this.state;
+      const { username, password } = this.props.user;
+      const outcome = await callAccount('updateAddress', [
+        0,
+        this.accountPremise(),
+        platformName(),
+        name,
+        street,
+        city,
+        postcode,
+        country,
+        username,
+        password,
+      ]);
+      if (!this.isScreenMounted) return;
+      if (isSuccess(outcome)) {
+        this.setState({ busy: false });
+        this.props.navigation.goBack();
+      } else {
+        console.log('GatherAddress::saveRemote', describeOutcome(outcome));
+        this.setState({ busy: false, message: UPDATE_FAILED });
+      }
+    } finally {
+      this.isLeaving = false;
+    }
+  };
+
+  private frame(verdict: Verdict) {
+    const styles = theme();
+    if (verdict === 'valid') return styles.valid;
+    return verdict === 'invalid' ? styles.invalid : null;
+  }
+
+  private renderField(spec: FieldSpec, next: TextField | undefined) {
+    const styles = theme();
+    const { field, label, placeholder, input } = spec;
+    const verdict = this.state[VERDICT_KEY[field]];
+    return (
+      <View key={field}>
+        <Text style={[styles.inputTitle, local.label]}>{label}</Text>
+        <TextInput
+          {...input}
+          ref={(element) => {
+            this.inputs[field] = element;
+          }}
+          accessibilityLabel={label}
+          placeholder={placeholder}
+          placeholderTextColor="grey"
+          value={this.state[field]}
+          onChangeText={(text) => this.changeField(field, text)}
+          returnKeyType={next ? 'next' : 'done'}
+          submitBehavior={next ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={next ? () => this.inputs[next]?.focus() : undefined}
+          style={[styles.input, this.frame(verdict)]}
+          testID={`address-${field}`}
+        />
+      </View>
+    );
+  }
+
+  override render() {
+    const styles = theme();
+    const mode = this.mode;
+    const fields = FIELDS.filter((spec) => mode === 'local' || spec.field !== 'email');
+    const canLeave = isComplete(this.state, mode);
+    const { busy, status, message } = this.state;
+    return (
+      <View style={styles.container} testID="gather-address">
+        <LoadingOverlay
+          ostrel={{ message: status, showmessage: busy }}
+          onDismiss={this.checkAlert}
+        />
+        <KeyboardAvoidingView
+          style={local.fill}
+          behavior={currentPlatform() === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView contentContainerStyle={local.scroll} keyboardShouldPersistTaps="handled">
+            <Text style={[styles.title, local.heading]} accessibilityRole="header">
+              Payee Details
+            </Text>
+            {fields.map((spec, index) => this.renderField(spec, fields[index + 1]?.field))}
+            <Text style={[styles.inputTitle, local.label]}>Country</Text>
+            <CountryPicker
+              value={this.state.country}
+              onChange={(code) => this.changeField('country', code)}
+              label="Country"
+              testID="address-country"
+            />
+            {message !== '' ? (
+              <Text
+                style={[styles.errorText, local.message]}
+                accessibilityRole="alert"
+                testID="address-message"
+              >
+                {message}
+              </Text>
+            ) : null}
+            <View style={local.button}>
+              {mode === 'remote' ? (
+                <Button
+                  text="Save"
+                  disabled={!canLeave}
+                  onPress={() => void this.saveRemote()}
+                  testID="address-save"
+                />
+              ) : (
+                <Button
+                  text="Continue"
+                  disabled={!canLeave}
+                  onPress={() => void this.continueLocal()}
+                  testID="address-continue"
+                />
+              )}
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </View>
+    );
+  }
+}
+
+function describeOutcome(outcome: AccountOutcome): string {
+  if (outcome.kind === 'failed') return `failed: ${outcome.error}`;
+  const reply = asRecord(outcome.result);
+  const message = typeof reply?.message === 'string' ? ` (${reply.message})` : '';
+  return `refused: ${String(reply?.result ?? 'no result')}${message}`;
+}
+
+export const GatherAddress = connector(GatherAddressScreen);
+
+const local = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { paddingBottom: 30 },
+  heading: { marginTop: 8, marginBottom: 8 },
+  label: { marginTop: 12, marginBottom: 6 },
+  message: { marginTop: 16 },
+  button: { marginTop: 24 },
+});

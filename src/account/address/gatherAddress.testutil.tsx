@@ -1,0 +1,120 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import type { Settings } from '../../core/settings';
+import { configRetrieved, userLogin, type LoginRecord } from '../../core/store';
+import type { DevicePlatform } from '../../platform/device/types';
+import type { FakeSecureStoreOptions } from '../../platform/secureStore/fake';
+import type { RootStackParamList } from '../../screens/shell/routes';
+import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
+import type { AddressDetails } from './addressRecord';
+import { GatherAddress } from './GatherAddress';
+
+export const GUEST = { premise: '200000043', amount: '50', reward: 2 };
+
+export const DEMO_USER: LoginRecord = {
+  pri: '100000010',
+  username: 'demo@velmo.test',
+  password: 'pw-1',
+  card: {},
+};
+
+const Stack = createNativeStackNavigator();
+
+/** Where the screen led: the route's name and what it was given. */
+function RouteStandIn({ route }: NativeStackScreenProps<ParamListBase>) {
+  return <Text>{`Opened ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+export type Phone = ReturnType<typeof setUpShell>['phone'];
+
+export interface OpenOptions {
+  platformName?: DevicePlatform;
+  secureStore?: FakeSecureStoreOptions;
+  storage?: Record<string, string>;
+  /** Prepares the phone before the screen opens (an item in the secure store, a fault). */
+  arrange?: (phone: Phone) => Promise<void> | void;
+  settings?: Partial<Settings>;
+  user?: LoginRecord;
+  /** Wall-clock start of the phone's clock (a real service checks the request time). */
+  startTime?: number;
+}
+
+/** The address screen pushed over a start screen, with stand-ins for the routes it opens. */
+export async function openAddress(
+  params: RootStackParamList['GatherAddress'] = GUEST,
+  {
+    platformName = 'android',
+    secureStore,
+    storage,
+    arrange,
+    settings,
+    user = DEMO_USER,
+    startTime,
+  }: OpenOptions = {},
+) {
+  const shell = setUpShell({
+    platform: { device: { platform: platformName }, secureStore, storage, startTime },
+    settings,
+  });
+  shell.store.dispatch(configRetrieved({ prefix: '7000' }));
+  shell.store.dispatch(userLogin(user));
+  await arrange?.(shell.phone);
+  const navigation = createNavigationContainerRef<ParamListBase>();
+  const view = render(
+    <Provider store={shell.store}>
+      <SafeAreaProvider initialMetrics={TEST_METRICS}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName="Start">
+            <Stack.Screen name="Start" component={RouteStandIn} />
+            <Stack.Screen name="GatherAddress" component={GatherAddress} />
+            <Stack.Screen name="NewPayment" component={RouteStandIn} />
+            <Stack.Screen name="EditPaymentInfo" component={RouteStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  await settle();
+  await act(async () => navigation.navigate('GatherAddress', params));
+  await settle();
+  return { ...shell, view };
+}
+
+export const field = (name: string) => screen.getByTestId(`address-${name}`) as HTMLInputElement;
+export const frame = (name: string) => getComputedStyle(field(name)).borderTopColor;
+export const continueButton = () => screen.getByTestId('address-continue');
+export const saveButton = () => screen.getByTestId('address-save');
+export const isEnabled = (button: HTMLElement) => button.getAttribute('aria-disabled') !== 'true';
+
+export async function type(name: string, text: string) {
+  await act(async () => fireEvent.change(field(name), { target: { value: text } }));
+}
+
+export async function fillIn(details: Partial<AddressDetails>) {
+  for (const [name, text] of Object.entries(details)) {
+    if (name !== 'country') await type(name, text);
+  }
+}
+
+export async function press(element: HTMLElement) {
+  await act(async () => fireEvent.click(element));
+  await settle();
+}
+
+/** The route the screen opened, with its parameters, or undefined while it is still shown. */
+export function opened(): { route: string; params: Record<string, unknown> } | undefined {
+  const text = screen.queryByText(/^Opened (NewPayment|EditPaymentInfo) /)?.textContent;
+  const match = text?.match(/^Opened (\w+) (.*)$/);
+  return match ? { route: match[1] ?? '', params: JSON.parse(match[2] ?? '{}') } : undefined;
+}

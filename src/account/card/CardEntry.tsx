@@ -1,0 +1,145 @@
+import { Component, createRef } from 'react';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { SchemePicture } from '../../assets/cardSchemes';
+import { platform } from '../../platform';
+import { currentPlatform } from '../../screens/shell/devicePlatform';
+import { theme } from '../../screens/shell/theme';
+import { callAccount, platformName } from '../accountCall';
+import { frameFor } from '../forms/frame';
+import { validate } from '../premise/validate';
+import {
+  binReplyChanges,
+  binToLookUp,
+  calendarMonthOf,
+  currentBin,
+  cv2Verdict,
+  expiryVerdict,
+  formatExpiry,
+  isSchemeDropped,
+  panVerdict,
+} from './cardChecks';
+import type { CardEntryHostState, CardEntryProps } from './cardEntryTypes';
+
+function cardKeyboard(): KeyboardTypeOptions {
+  return currentPlatform() === 'ios' ? 'phone-pad' : 'number-pad';
+}
+
+/**
+ * The card form of the payment and card-change screens. Every field lives in the host's state;
+ * the form judges each change and hands it back, and looks the card's BIN up at the service.
+ */
+export class CardEntry extends Component<CardEntryProps> {
+  private readonly expiryField = createRef<TextInput>();
+  private readonly cv2Field = createRef<TextInput>();
+  /** Counts look-ups, so that only the reply to the latest one is taken. */
+  private lookUps = 0;
+  private hasUnmounted = false;
+
+  override componentWillUnmount(): void {
+    this.hasUnmounted = true;
+  }
+
+  readonly changePan = (pan: string): void => {
+    const { state, binLength, updateState } = this.props;
+    const bin = binToLookUp(state.pan, pan, binLength);
+    const changes: Partial<CardEntryHostState> = { pan, panValid: panVerdict(pan, validate) };
+    if (isSchemeDropped(pan, binLength)) changes.scheme = '';
+    updateState(changes);
+    if (bin !== undefined) void this.lookUpBin(bin);
+  };
+
+  readonly changeExpiry = (text: string): void => {
+    const expiry = formatExpiry(text);
+    const today = calendarMonthOf(platform().timers.now());
+    this.props.updateState({ expiry, expiryValid: expiryVerdict(expiry, today) });
+  };
+
+  readonly changeCv2 = (cv2: string): void => {
+    this.props.updateState({ cv2, cv2Valid: cv2Verdict(cv2) });
+  };
+
+  private async lookUpBin(bin: string): Promise<void> {
+    this.lookUps += 1;
+    const ticket = this.lookUps;
+    const outcome = await callAccount('binCheck', [0, this.props.kprn, platformName(), bin]);
+    // A reply for a number the customer has since changed would judge the wrong card.
+    if (this.hasUnmounted || ticket !== this.lookUps) return;
+    if (currentBin(this.props.state.pan, this.props.binLength) !== bin) return;
+    if (outcome.kind === 'failed') {
+      console.log('CardEntry::binCheck failed', outcome.error);
+      return;
+    }
+    const changes = binReplyChanges(outcome.result);
+    if (changes) this.props.updateState(changes);
+  }
+
+  override render() {
+    const styles = theme();
+    const { pan, expiry, cv2, panValid, expiryValid, cv2Valid, scheme } = this.props.state;
+    const keyboardType = cardKeyboard();
+    return (
+      <View testID="card-entry">
+        <View style={local.row}>
+          <TextInput
+            style={[styles.input, frameFor(styles, panValid), local.panInput]}
+            placeholder="Card number"
+            accessibilityLabel="Card number"
+            testID="card-number"
+            value={pan}
+            onChangeText={this.changePan}
+            keyboardType={keyboardType}
+            autoComplete="cc-number"
+            autoCorrect={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => this.expiryField.current?.focus()}
+          />
+          {scheme !== '' ? (
+            <View style={local.scheme} pointerEvents="none">
+              <SchemePicture scheme={scheme} width={43} height={27} />
+            </View>
+          ) : null}
+        </View>
+        <View style={local.row}>
+          <TextInput
+            ref={this.expiryField}
+            style={[styles.input, frameFor(styles, expiryValid)]}
+            placeholder="Expiry date mm/yy"
+            accessibilityLabel="Expiry date"
+            testID="card-expiry"
+            value={expiry}
+            onChangeText={this.changeExpiry}
+            keyboardType={keyboardType}
+            autoComplete="cc-exp"
+            autoCorrect={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => this.cv2Field.current?.focus()}
+          />
+        </View>
+        <View style={local.row}>
+          <TextInput
+            ref={this.cv2Field}
+            style={[styles.input, frameFor(styles, cv2Valid)]}
+            placeholder="Security code"
+            accessibilityLabel="Security code"
+            testID="card-cv2"
+            value={cv2}
+            onChangeText={this.changeCv2}
+            keyboardType={keyboardType}
+            autoComplete="cc-csc"
+            autoCorrect={false}
+            secureTextEntry
+          />
+        </View>
+      </View>
+    );
+  }
+}
+
+const local = StyleSheet.create({
+  row: { marginBottom: 12, justifyContent: 'center' },
+  // Room at the right end for the scheme picture.
+  panInput: { paddingRight: 60 },
+  scheme: { position: 'absolute', right: 10 },
+});

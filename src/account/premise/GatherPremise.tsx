@@ -1,0 +1,191 @@
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { connect, type ConnectedProps } from 'react-redux';
+import { bindActionCreators, type Dispatch } from 'redux';
+import { PremiseCardHelp } from '../../assets/PremiseCardHelp';
+import { clearOstrelError, setAlert, type AppAction, type RootState } from '../../core/store';
+import { Button } from '../../screens/shell/Button';
+import { platformIfSet } from '../../screens/shell/devicePlatform';
+import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
+import type { RootStackParamList } from '../../screens/shell/routes';
+import { theme } from '../../screens/shell/theme';
+import { VelmoBase } from '../../screens/shell/VelmoBase';
+import { callAccount, platformName } from '../accountCall';
+import type { Verdict } from '../forms/verdict';
+import { LAST_PREMISE_KEY } from './lastPremise';
+import {
+  checkPremise,
+  isRewardsEnabled,
+  PREMISE_LENGTH,
+  prefixOf,
+  RETRIEVING_VEND,
+  retrievedVendCode,
+  storedPremiseDigits,
+  VEND_CODE_UNAVAILABLE,
+} from './premiseEntry';
+
+const mapState = (state: RootState) => ({ config: state.config, ostrel: state.ostrel });
+const mapDispatch = (dispatch: Dispatch<AppAction>) =>
+  bindActionCreators({ clearOstrelError, setAlert }, dispatch);
+const connector = connect(mapState, mapDispatch);
+
+/** The routes this screen opens. */
+export interface PremiseScreenNavigation {
+  navigate(route: 'PlimsaRewards', params: RootStackParamList['PlimsaRewards']): void;
+  navigate(route: 'NewPayment', params: RootStackParamList['NewPayment']): void;
+  navigate(route: 'ReissueVendCode', params: RootStackParamList['ReissueVendCode']): void;
+}
+
+export type GatherPremiseProps = {
+  navigation: PremiseScreenNavigation;
+  route: { params?: RootStackParamList['GatherPremise'] };
+} & ConnectedProps<typeof connector>;
+
+interface PremiseState {
+  premise: string;
+  premiseValid: Verdict;
+  premiseError: string;
+  busy: boolean;
+  status: string;
+}
+
+/** Starts a guest top-up or a re-issue of the last code: the customer's premise number first. */
+export class GatherPremiseScreen extends VelmoBase<GatherPremiseProps, PremiseState> {
+  private isMountedNow = false;
+
+  constructor(props: GatherPremiseProps) {
+    super(props);
+    this.state = {
+      premise: '',
+      premiseValid: 'neutral',
+      premiseError: '',
+      busy: false,
+      status: '',
+    };
+  }
+
+  override componentDidMount(): void {
+    this.isMountedNow = true;
+    void this.fillFromLastPremise();
+  }
+
+  override componentWillUnmount(): void {
+    this.isMountedNow = false;
+  }
+
+  private get prefix(): string {
+    return prefixOf(this.props.config.config);
+  }
+
+  private async fillFromLastPremise(): Promise<void> {
+    const storage = platformIfSet()?.storage;
+    if (!storage) return;
+    let stored: unknown;
+    try {
+      stored = await storage.getItem(LAST_PREMISE_KEY);
+    } catch (error) {
+      console.log('GatherPremise::componentDidMount last premise unreadable', String(error));
+      return;
+    }
+    const digits = storedPremiseDigits(stored);
+    // What the customer began to type meanwhile wins over the remembered number.
+    if (digits === undefined || !this.isMountedNow || this.state.premise !== '') return;
+    this.premiseChanged(digits);
+  }
+
+  readonly premiseChanged = (typed: string): void => {
+    this.setState((state) => checkPremise(typed, this.prefix, state.premiseError));
+  };
+
+  readonly continuePressed = (): void => {
+    const { premise, premiseValid, busy } = this.state;
+    if (premiseValid !== 'valid' || busy) return;
+    const next = this.props.route.params?.next;
+    if (next === undefined) {
+      const { navigation, config } = this.props;
+      if (isRewardsEnabled(config.config)) {
+        navigation.navigate('PlimsaRewards', { premise, userAction: 'NewPayment' });
+      } else {
+        navigation.navigate('NewPayment', { premise, amount: '' });
+      }
+      return;
+    }
+    void this.retrieveAndReissue(next, premise);
+  };
+
+  private async retrieveAndReissue(next: 'ReissueVendCode', premise: string): Promise<void> {
+    this.setState({ busy: true, status: RETRIEVING_VEND });
+    const outcome = await callAccount('retrieveVendCode', [
+      0,
+      this.prefix + premise,
+      platformName(),
+    ]);
+    if (outcome.kind === 'failed') {
+      console.log('GatherPremise::retrieveVendCode failed', outcome.error);
+    }
+    if (!this.isMountedNow) return;
+    const vendcode = retrievedVendCode(outcome);
+    if (vendcode === undefined) {
+      this.setState({ busy: false, status: '', premiseError: VEND_CODE_UNAVAILABLE });
+      return;
+    }
+    this.setState({ busy: false, status: '' });
+    this.props.clearOstrelError();
+    this.props.navigation.navigate(next, { premise, vendcode });
+  }
+
+  override render() {
+    const styles = theme();
+    const { premise, premiseValid, premiseError, busy, status } = this.state;
+    const frame =
+      premiseValid === 'valid' ? styles.valid : premiseValid === 'invalid' ? styles.invalid : null;
+    return (
+      <View style={styles.container} testID="gather-premise">
+        <LoadingOverlay
+          ostrel={{ message: status, showmessage: busy }}
+          onDismiss={this.checkAlert}
+        />
+        <ScrollView contentContainerStyle={local.scroll} keyboardShouldPersistTaps="handled">
+          <Text style={[styles.title, local.gap]} accessibilityRole="header">
+            Top-up Details
+          </Text>
+          <View style={[local.picture, local.gap]}>
+            <PremiseCardHelp />
+          </View>
+          <Text style={[styles.inputTitle, local.label]} nativeID="premise-label">
+            Velmo Premise Number
+          </Text>
+          <TextInput
+            style={[styles.input, frame]}
+            value={premise}
+            onChangeText={this.premiseChanged}
+            placeholder="Last 9 digits of premise number"
+            keyboardType="phone-pad"
+            maxLength={PREMISE_LENGTH}
+            accessibilityLabel="Velmo Premise Number"
+            aria-invalid={premiseValid === 'invalid'}
+            testID="premise-input"
+          />
+          <Text style={[styles.inputError, local.error]} testID="premise-error">
+            {premiseError}
+          </Text>
+          <Button
+            text="Continue"
+            onPress={this.continuePressed}
+            disabled={premiseValid !== 'valid' || busy}
+            testID="premise-continue"
+          />
+        </ScrollView>
+      </View>
+    );
+  }
+}
+
+export const GatherPremise = connector(GatherPremiseScreen);
+
+const local = StyleSheet.create({
+  scroll: { paddingBottom: 30 },
+  gap: { marginBottom: 16 },
+  picture: { alignItems: 'center' },
+  label: { marginBottom: 6 },
+  error: { marginVertical: 10, minHeight: 24 },
+});

@@ -1,0 +1,186 @@
+// @vitest-environment jsdom
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useRoute,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RootStackParamList } from '../../screens/shell/routes';
+import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
+import { PlimsaRewards } from './PlimsaRewards';
+
+afterEach(cleanup);
+
+const HIGHLIGHT = 'rgb(220, 211, 233)';
+const WHITE = 'rgb(255, 255, 255)';
+
+const CONFIG = {
+  minPayment: 5,
+  maxPayment: 300,
+  rewards: {
+    enabled: true,
+    bands: [
+      { from: 5, to: 49, reward: 0, color: '#fff' },
+      { from: 50, to: 99, reward: 2, color: '#fff' },
+      { from: 99, to: 199, reward: 5, color: '#fff' },
+      { from: 199, to: 300, reward: 10, color: '#fff' },
+    ],
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Home() {
+  return <Text>Home</Text>;
+}
+
+/** Stands in for the next screen and shows what it was given. */
+function NextScreen() {
+  const route = useRoute();
+  return (
+    <Text testID="next-screen">{JSON.stringify({ name: route.name, params: route.params })}</Text>
+  );
+}
+
+async function mount(params: RootStackParamList['PlimsaRewards']) {
+  const shell = setUpShell({ state: { config: { retrieved: true, config: CONFIG } } });
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <Provider store={shell.store}>
+      <SafeAreaProvider initialMetrics={TEST_METRICS}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName="VelmoWelcome">
+            <Stack.Screen name="VelmoWelcome" component={Home} />
+            <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} />
+            <Stack.Screen name="GatherAddress" component={NextScreen} />
+            <Stack.Screen name="PlimsaTopup" component={NextScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  const open = async () => {
+    await act(async () => navigation.navigate('PlimsaRewards', params));
+    await settle();
+  };
+  const goBack = async () => {
+    await act(async () => navigation.goBack());
+    await settle();
+  };
+  await open();
+  return { ...shell, open, goBack };
+}
+
+function typeAmount(text: string): void {
+  fireEvent.change(screen.getByTestId('rewards-amount'), { target: { value: text } });
+}
+
+const field = () => screen.getByTestId('rewards-amount') as HTMLInputElement;
+const isContinueEnabled = () =>
+  screen.getByTestId('rewards-continue').getAttribute('aria-disabled') !== 'true';
+const bandColours = () =>
+  [0, 1, 2, 3].map(
+    (index) => getComputedStyle(screen.getByTestId(`reward-band-${index}`)).backgroundColor,
+  );
+const nextScreen = () => JSON.parse(screen.getByTestId('next-screen').textContent ?? '') as unknown;
+
+describe('choosing the amount', () => {
+  it('opens with "£", Continue disabled, no error, and a row per band', async () => {
+    await mount({ userAction: 'NewPayment', premise: '123456789' });
+    expect(field().value).toBe('£');
+    expect(isContinueEnabled()).toBe(false);
+    expect(screen.queryByTestId('rewards-error')).toBeNull();
+    expect(screen.getByTestId('reward-band-0').textContent).toBe('£5 - £49-');
+    expect(screen.getByTestId('reward-band-3').textContent).toBe('£199 - £300£10 FREE');
+  });
+
+  it.each<[string, boolean]>([
+    ['4', false],
+    ['5', true],
+    ['300', true],
+    ['301', false],
+    ['', false],
+  ])('with limits 5 and 300, £%s is accepted: %s', async (digits, isAccepted) => {
+    await mount({ userAction: 'NewPayment', premise: '123456789' });
+    // From an accepted amount, so that a refusal has something to take back.
+    typeAmount('£70');
+    typeAmount(`£${digits}`);
+    expect(isContinueEnabled()).toBe(isAccepted);
+    const error = screen.queryByTestId('rewards-error');
+    expect(error?.textContent).toBe(
+      isAccepted ? undefined : 'Amount must be between £5 and £300 inclusive.',
+    );
+  });
+
+  it('refuses a fourth digit and puts back a deleted "£"', async () => {
+    await mount({ userAction: 'NewPayment', premise: '123456789' });
+    expect(field().maxLength).toBe(4);
+    typeAmount('£123');
+    typeAmount('£1234');
+    expect(field().value).toBe('£123');
+    typeAmount('123');
+    expect(field().value).toBe('£123');
+    typeAmount('');
+    expect(field().value).toBe('£');
+    expect(isContinueEnabled()).toBe(false);
+  });
+
+  it('on a boundary two bands share gives the later band’s reward and lights it alone', async () => {
+    await mount({ userAction: 'Plimsa' });
+    typeAmount('£99');
+    expect(bandColours()).toEqual([WHITE, WHITE, HIGHLIGHT, WHITE]);
+    fireEvent.click(screen.getByTestId('rewards-continue'));
+    await settle();
+    expect(nextScreen()).toEqual({ name: 'PlimsaTopup', params: { amount: '99', reward: 5 } });
+  });
+
+  it('leaves the reward and the colours as they were on an amount it refuses', async () => {
+    await mount({ userAction: 'NewPayment', premise: '123456789' });
+    typeAmount('£60');
+    typeAmount('£600');
+    expect(bandColours()).toEqual([WHITE, HIGHLIGHT, WHITE, WHITE]);
+    expect(isContinueEnabled()).toBe(false);
+  });
+
+  it('passes a guest top-up on to the address screen with the digits only', async () => {
+    await mount({ userAction: 'NewPayment', premise: '123456789' });
+    typeAmount('£50');
+    fireEvent.click(screen.getByTestId('rewards-continue'));
+    await settle();
+    expect(nextScreen()).toEqual({
+      name: 'GatherAddress',
+      params: { premise: '123456789', amount: '50', reward: 2 },
+    });
+  });
+
+  it('still shows the last highlight when opened again, until a new amount is typed', async () => {
+    const { open, goBack, store } = await mount({ userAction: 'Plimsa' });
+    typeAmount('£20');
+    expect(bandColours()).toEqual([HIGHLIGHT, WHITE, WHITE, WHITE]);
+    await goBack();
+    await open();
+    expect(field().value).toBe('£');
+    expect(bandColours()).toEqual([HIGHLIGHT, WHITE, WHITE, WHITE]);
+    expect(CONFIG.rewards.bands[0]?.color).toBe('#fff');
+
+    typeAmount('£250');
+    expect(bandColours()).toEqual([WHITE, WHITE, WHITE, HIGHLIGHT]);
+    expect(store.getState().config.config).not.toBe(CONFIG);
+  });
+
+  it('opens the product terms page from its link', async () => {
+    const { phone, settings } = await mount({ userAction: 'Plimsa' });
+    const link = screen.getByTestId('rewards-terms');
+    expect(link.textContent).toBe(settings.velmoUrl.replace(/^https?:\/\//, ''));
+    await act(async () => {
+      fireEvent.click(link);
+    });
+    await settle();
+    expect(phone.links.opened).toEqual([settings.velmoUrl]);
+  });
+});

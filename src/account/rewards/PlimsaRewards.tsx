@@ -1,0 +1,201 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { connect, type ConnectedProps } from 'react-redux';
+import { bindActionCreators, type Dispatch } from 'redux';
+import { RewardLogo } from '../../assets/RewardLogo';
+import { settings } from '../../core/settings';
+import { bandColoursChanged, setAlert, type AppAction, type RootState } from '../../core/store';
+import { platform } from '../../platform';
+import { Button } from '../../screens/shell/Button';
+import { currentPlatform } from '../../screens/shell/devicePlatform';
+import type { RootStackParamList } from '../../screens/shell/routes';
+import { theme } from '../../screens/shell/theme';
+import { VelmoBase } from '../../screens/shell/VelmoBase';
+import { withoutScheme } from '../../screens/welcome/feedbackMail';
+import {
+  amountText,
+  bandRange,
+  bandReward,
+  checkAmount,
+  limitsMessage,
+  paymentLimitsOf,
+  rewardBandsOf,
+  typedDigits,
+} from './rewardBands';
+
+const mapState = (state: RootState) => ({ config: state.config, ostrel: state.ostrel });
+const mapDispatch = (dispatch: Dispatch<AppAction>) =>
+  bindActionCreators({ setAlert, bandColoursChanged }, dispatch);
+const connector = connect(mapState, mapDispatch);
+
+export type PlimsaRewardsProps = NativeStackScreenProps<RootStackParamList, 'PlimsaRewards'> &
+  ConnectedProps<typeof connector>;
+
+interface RewardsState {
+  /** The field's text: "£" and up to three digits. */
+  amount: string;
+  /** Whole pounds, known once a valid amount has been typed. */
+  reward: number | undefined;
+  displayError: boolean;
+  buttonDisabled: boolean;
+}
+
+export const REWARDS_INTRO =
+  'All top-ups include 2.5% discount. Velmo Reward gives FREE electricity when you top-up £50 or more*';
+
+/** Choosing the top-up amount against the reward bands, for a guest or an account top-up. */
+export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsState> {
+  override state: RewardsState = {
+    amount: amountText(''),
+    reward: undefined,
+    displayError: false,
+    buttonDisabled: true,
+  };
+
+  readonly changeAmount = (text: string): void => {
+    const digits = typedDigits(text);
+    if (digits === undefined) {
+      // A fourth digit: the field keeps what it showed.
+      this.forceUpdate();
+      return;
+    }
+    const { config } = this.props.config;
+    const accepted = checkAmount(digits, paymentLimitsOf(config), rewardBandsOf(config));
+    if (!accepted) {
+      this.setState({ amount: amountText(digits), displayError: true, buttonDisabled: true });
+      return;
+    }
+    this.setState({
+      amount: amountText(digits),
+      reward: accepted.reward,
+      displayError: false,
+      buttonDisabled: false,
+    });
+    this.props.bandColoursChanged(accepted.colours);
+  };
+
+  readonly continueToPayment = (): void => {
+    if (this.state.buttonDisabled) return;
+    const amount = typedDigits(this.state.amount) ?? '';
+    const reward = this.state.reward ?? 0;
+    const { userAction, premise } = this.props.route.params;
+    if (userAction === 'Plimsa') {
+      this.props.navigation.navigate('PlimsaTopup', { amount, reward });
+    } else {
+      this.props.navigation.navigate('GatherAddress', { premise, amount, reward });
+    }
+  };
+
+  readonly visitTerms = async (): Promise<void> => {
+    const { velmoUrl } = settings();
+    try {
+      const { links } = platform();
+      if (await links.canOpenURL(velmoUrl)) await links.openURL(velmoUrl);
+    } catch (error) {
+      console.log('PlimsaRewards::visitTerms', String(error));
+    }
+  };
+
+  override render() {
+    const styles = theme();
+    const { config } = this.props.config;
+    const bands = rewardBandsOf(config);
+    const { amount, displayError, buttonDisabled } = this.state;
+    return (
+      <KeyboardAvoidingView
+        style={styles.container}
+        behavior={currentPlatform() === 'ios' ? 'padding' : undefined}
+        testID="plimsa-rewards"
+      >
+        <ScrollView contentContainerStyle={local.scroll} keyboardShouldPersistTaps="handled">
+          <Text style={[styles.title, local.heading]} accessibilityRole="header">
+            Amount to pay
+          </Text>
+          <Text style={[styles.copy, local.intro]}>{REWARDS_INTRO}</Text>
+
+          <View style={local.sectionHeading}>
+            <Text style={styles.rewardName} accessibilityRole="header">
+              Top-up amount
+            </Text>
+            <RewardLogo width={80} height={28} />
+          </View>
+          {bands.map((band, index) => (
+            <View
+              // Bands may repeat; their place is what identifies them.
+              key={index}
+              style={[local.bandRow, { backgroundColor: band.color }]}
+              testID={`reward-band-${index}`}
+            >
+              <Text style={styles.rewardRowName}>{bandRange(band)}</Text>
+              <Text style={styles.rewardRowValue}>{bandReward(band)}</Text>
+            </View>
+          ))}
+
+          <View style={local.footer}>
+            <TextInput
+              style={styles.input}
+              placeholder="Top-up amount in £"
+              accessibilityLabel="Top-up amount in £"
+              testID="rewards-amount"
+              value={amount}
+              onChangeText={this.changeAmount}
+              keyboardType="phone-pad"
+              maxLength={4}
+            />
+            {displayError ? (
+              <Text style={[styles.errorText, local.error]} testID="rewards-error">
+                {limitsMessage(paymentLimitsOf(config))}
+              </Text>
+            ) : null}
+            <View style={local.button}>
+              <Button
+                text="Continue"
+                onPress={this.continueToPayment}
+                disabled={buttonDisabled}
+                testID="rewards-continue"
+              />
+            </View>
+            <Text style={[styles.note, local.terms]}>
+              {'*For full product terms and conditions, please visit '}
+              <Text
+                style={styles.link}
+                accessibilityRole="link"
+                onPress={() => void this.visitTerms()}
+                testID="rewards-terms"
+              >
+                {withoutScheme(settings().velmoUrl)}
+              </Text>
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    );
+  }
+}
+
+export const PlimsaRewards = connector(PlimsaRewardsScreen);
+
+const local = StyleSheet.create({
+  scroll: { paddingBottom: 30 },
+  heading: { marginTop: 10, marginBottom: 12 },
+  intro: { marginBottom: 20 },
+  sectionHeading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+  },
+  bandRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    minHeight: 40,
+    borderBottomWidth: 1,
+    borderBottomColor: '#e6e6e6',
+  },
+  footer: { marginTop: 20 },
+  error: { marginTop: 8 },
+  button: { marginTop: 16 },
+  terms: { marginTop: 16 },
+});

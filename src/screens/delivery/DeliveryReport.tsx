@@ -1,0 +1,103 @@
+import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { colours, theme } from '../shell/theme';
+import {
+  addedLine,
+  newBalanceLine,
+  rejectionLine,
+  statusLine,
+  type DeliveryStore,
+} from './codeDelivery';
+import type { ReceiptRow, RowTone } from './receiptRows';
+
+export interface DeliveryReportProps {
+  heading: string;
+  notice?: string | undefined;
+  rows: ReceiptRow[];
+  store: DeliveryStore;
+  isSent: boolean;
+  previousBalance: number | undefined;
+}
+
+const ROW_BACKGROUND: Record<RowTone, string> = {
+  accepted: colours.ready,
+  rejected: colours.invalid,
+  sent: colours.connecting,
+  waiting: colours.white,
+  plain: colours.white,
+  reward: colours.accent,
+};
+
+// Dark text where the row is light, white where it is dark, so every row stays readable.
+const ROW_TEXT: Record<RowTone, string> = {
+  accepted: colours.white,
+  rejected: colours.white,
+  sent: 'black',
+  waiting: 'black',
+  plain: 'black',
+  reward: colours.white,
+};
+
+function rowId(key: string): string {
+  return `receipt-row-${key.toLowerCase().replace(/\s+/g, '-')}`;
+}
+
+/** The table of a delivered code and the lines that follow the meter's answer. */
+export function DeliveryReport({
+  heading,
+  notice,
+  rows,
+  store,
+  isSent,
+  previousBalance,
+}: DeliveryReportProps) {
+  const styles = theme();
+  const lines = [
+    addedLine(store),
+    newBalanceLine(previousBalance, store.balance),
+    statusLine(store, isSent),
+    rejectionLine(store.zelcodeerror),
+  ].filter((line): line is string => line !== undefined && line !== '');
+  return (
+    <ScrollView contentContainerStyle={local.scroll}>
+      <Text style={[styles.title, local.heading]} accessibilityRole="header">
+        {heading}
+      </Text>
+      {notice !== undefined ? (
+        <Text style={[styles.note, local.notice]} testID="receipt-notice">
+          {notice}
+        </Text>
+      ) : null}
+      <View style={[styles.receipt, local.table]} testID="receipt-table">
+        {rows.map((row) => {
+          const rowStyle: ViewStyle = { backgroundColor: ROW_BACKGROUND[row.tone] };
+          const textStyle: TextStyle = { color: ROW_TEXT[row.tone] };
+          return (
+            <View
+              key={row.key}
+              style={[styles.receiptRow, local.row, rowStyle]}
+              testID={rowId(row.key)}
+            >
+              <Text style={[styles.receiptKey, textStyle]}>{row.key}</Text>
+              <Text style={[styles.receiptValue, local.value, textStyle]}>{row.value}</Text>
+            </View>
+          );
+        })}
+      </View>
+      {lines.map((line) => (
+        <Text key={line} style={[styles.statusText, local.line]} accessibilityLiveRegion="polite">
+          {line}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
+const local = StyleSheet.create({
+  scroll: { paddingBottom: 30 },
+  heading: { marginBottom: 12 },
+  notice: { marginBottom: 12 },
+  table: { marginBottom: 16 },
+  row: { paddingHorizontal: 10, paddingVertical: 12, minHeight: 44, alignItems: 'center' },
+  value: { flexShrink: 1, marginStart: 12 },
+  line: { marginBottom: 10 },
+});

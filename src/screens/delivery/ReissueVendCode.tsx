@@ -1,0 +1,53 @@
+import { connect, type ConnectedProps } from 'react-redux';
+import { setAlert, type RootState } from '../../core/store';
+import type { RootStackParamList } from '../shell/routes';
+import { groupedCode, lastNine, type CodeTone } from './codeDelivery';
+import {
+  CodeDeliveryScreen,
+  type DeliveryPlan,
+  type DeliveryScreenProps,
+} from './CodeDeliveryScreen';
+import { reissueRows, type ReceiptRow } from './receiptRows';
+
+const mapState = (state: RootState) => ({ ostrel: state.ostrel });
+const connector = connect(mapState, { setAlert });
+
+export type ReissueVendCodeProps = DeliveryScreenProps & {
+  route: { params?: Partial<RootStackParamList['ReissueVendCode']> };
+} & ConnectedProps<typeof connector>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The last code issued for a premise, taken to the meter again; no payment, no service call. */
+export class ReissueVendCodeScreen extends CodeDeliveryScreen<ReissueVendCodeProps> {
+  private get vendcode(): string {
+    return text(this.props.route.params?.vendcode);
+  }
+
+  private get premise(): string {
+    return text(this.props.route.params?.premise);
+  }
+
+  protected plan(): DeliveryPlan {
+    return {
+      code: this.vendcode,
+      premise: this.premise,
+      eventName: 'REISSUE_SENDING_ZELCODE',
+      codeAtOpening: groupedCode(this.vendcode),
+      asksStateFirst: true,
+      premiseToStore: lastNine(this.premise),
+    };
+  }
+
+  protected heading(): string {
+    return 'Reissue';
+  }
+
+  protected rows(tone: CodeTone): ReceiptRow[] {
+    return reissueRows(this.vendcode, this.premise, tone);
+  }
+}
+
+export const ReissueVendCode = connector(ReissueVendCodeScreen);

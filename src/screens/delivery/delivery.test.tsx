@@ -1,0 +1,369 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LAST_PREMISE_KEY } from '../../account/premise/lastPremise';
+import type { PaymentRecord } from '../../account/paymentRecord';
+import {
+  balanceAdded,
+  balanceUpdate,
+  connectionStatus as S,
+  setBusy,
+  statusUpdate,
+  updateEnabled,
+  zelcodeError,
+  zelcodeStatus,
+  type AppAction,
+  type ConnectionRank,
+} from '../../core/store';
+import type { PairedDevice } from '../../link/records';
+import { ERRORS } from '../../link/protocol/table';
+import type { FakeDeviceManager } from '../testing/fakeDeviceManager';
+import { settle, setUpShell } from '../testing/renderScreen';
+import { CONNECTING, SENDING, UNABLE_TO_CONNECT } from './codeDelivery';
+import { Receipt } from './Receipt';
+import { PENDING_NOTICE } from './receiptRows';
+import { ReissueVendCode } from './ReissueVendCode';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const WHITE = 'rgb(255, 255, 255)';
+const ORANGE = 'rgb(255, 165, 0)';
+const GREEN = 'rgb(0, 128, 0)';
+const RED = 'rgb(255, 0, 0)';
+
+const CODE = '12345678901234567890';
+const GROUPED = '12345 67890 12345 67890';
+
+const RECORD: PaymentRecord = {
+  vend_code: CODE,
+  amount: '20.00',
+  reward: '1.00',
+  masked_card: '************1111',
+  premise: '7000100000010',
+  id: 42,
+  payment_source: 'card',
+};
+
+const PAIRED: PairedDevice = {
+  id: 'AA:01',
+  name: 'VLM10001',
+  premise: '100000010',
+  serial: '10230001',
+  currentBalance: '12.34',
+  balanceTimestamp: '',
+  lastNightly: '',
+  eventsBlocked: false,
+  nightlysBlocked: false,
+};
+
+type Kind = 'receipt' | 'reissue';
+
+/** What each screen hands over when it sends at once, and the event it records. */
+const SCREENS: Record<Kind, { atOnce: string; event: string }> = {
+  receipt: { atOnce: CODE, event: 'RECEIPT_SENDING_ZELCODE' },
+  reissue: { atOnce: GROUPED, event: 'REISSUE_SENDING_ZELCODE' },
+};
+
+interface MountOptions {
+  connection?: ConnectionRank;
+  paired?: PairedDevice[];
+  before?: AppAction[];
+  record?: PaymentRecord;
+  title?: string;
+  premise?: string;
+  vendcode?: string;
+}
+
+// The fake's spies are typed by their default answers; these widen them to the manager's own.
+function arrange(device: FakeDeviceManager, connection: ConnectionRank, paired: PairedDevice[]) {
+  device.getStateOfConnection.mockImplementation(() => Promise.resolve(connection) as Promise<-1>);
+  device.getPairedDevices.mockImplementation(() => Promise.resolve(paired as never[]));
+}
+
+async function mount(kind: Kind, options: MountOptions = {}) {
+  const {
+    connection = S.READY,
+    paired = [PAIRED],
+    before = [statusUpdate({ status: options.connection ?? S.READY })],
+  } = options;
+  const shell = setUpShell();
+  arrange(shell.device, connection, paired);
+  before.forEach((action) => shell.store.dispatch(action));
+  const requests: unknown[] = [];
+  const fetch = vi.fn((_url: string, init: { body: Uint8Array }) => {
+    requests.push(JSON.parse(new TextDecoder().decode(init.body)));
+    return Promise.resolve({
+      status: 200,
+      text: () => Promise.resolve('{"result":{"result":"success"}}'),
+    });
+  });
+  vi.stubGlobal('fetch', fetch);
+  const navigation = { addListener: () => () => undefined };
+  render(
+    <Provider store={shell.store}>
+      {kind === 'receipt' ? (
+        <Receipt
+          navigation={navigation}
+          route={{ params: { receipt: options.record ?? RECORD, title: options.title } }}
+        />
+      ) : (
+        <ReissueVendCode
+          navigation={navigation}
+          route={{
+            params: {
+              vendcode: options.vendcode ?? CODE,
+              premise: options.premise ?? '7000100000010',
+            },
+          }}
+        />
+      )}
+    </Provider>,
+  );
+  await settle();
+  // One at a time, as the device manager's answers reach the store.
+  const dispatch = (...actions: AppAction[]) =>
+    actions.forEach((action) => act(() => void shell.store.dispatch(action)));
+  const advance = (ms: number) => act(() => shell.phone.clock.advanceAsync(ms));
+  const sendingEvents = () =>
+    shell.device.logEvent.mock.calls
+      .filter(([name]) => name === SCREENS[kind].event)
+      .map(([name, value]) => [name, value]);
+  return { ...shell, requests, fetch, dispatch, advance, sendingEvents };
+}
+
+const rowColour = (key: string) =>
+  getComputedStyle(screen.getByTestId(`receipt-row-${key}`)).backgroundColor;
+const pageText = () => document.body.textContent ?? '';
+
+describe.each<[Kind]>([['receipt'], ['reissue']])('the %s hands its code over once', (kind) => {
+  it('at once, without delay, when opened on a ready and idle unit', async () => {
+    const { device, sendingEvents, dispatch, advance } = await mount(kind);
+    expect(device.clearZelcodeStatus).toHaveBeenCalledTimes(1);
+    expect(device.sendZelCode.mock.calls).toEqual([[SCREENS[kind].atOnce]]);
+    expect(sendingEvents()).toEqual([[SCREENS[kind].event, '100000010']]);
+    expect(device.startScan).not.toHaveBeenCalled();
+
+    // The unit stays ready and goes idle again after the code: nothing goes a second time.
+    dispatch(setBusy(true), setBusy(false), statusUpdate({ status: S.READY, busy: false }));
+    await advance(1000);
+    expect(device.sendZelCode).toHaveBeenCalledTimes(1);
+    expect(sendingEvents()).toHaveLength(1);
+  });
+
+  it('200 ms after the scan it starts has made the paired unit ready', async () => {
+    const { device, phone, dispatch, advance, sendingEvents } = await mount(kind, {
+      connection: S.NEW,
+    });
+    expect(device.startScan.mock.calls).toEqual([[false]]);
+    expect(device.sendZelCode).not.toHaveBeenCalled();
+    expect(pageText()).toContain(UNABLE_TO_CONNECT);
+
+    dispatch(statusUpdate({ status: S.CONNECTING, busy: true }));
+    expect(pageText()).toContain(CONNECTING);
+    dispatch(statusUpdate({ status: S.READY, busy: false }));
+    expect(phone.clock.pending().background).toBe(1);
+    await advance(199);
+    expect(device.sendZelCode).not.toHaveBeenCalled();
+    await advance(1);
+    expect(device.sendZelCode.mock.calls).toEqual([[GROUPED]]);
+    expect(sendingEvents()).toEqual([[SCREENS[kind].event, '100000010']]);
+
+    dispatch(setBusy(true), setBusy(false), statusUpdate({ status: S.READY, busy: false }));
+    await advance(1000);
+    expect(device.sendZelCode).toHaveBeenCalledTimes(1);
+    expect(sendingEvents()).toHaveLength(1);
+  });
+
+  it('once the store is idle when it was busy on a ready unit at opening', async () => {
+    const { device, dispatch, advance } = await mount(kind, {
+      before: [statusUpdate({ status: S.READY, busy: true })],
+    });
+    expect(device.sendZelCode).not.toHaveBeenCalled();
+    dispatch(setBusy(false));
+    await advance(200);
+    expect(device.sendZelCode.mock.calls).toEqual([[GROUPED]]);
+  });
+
+  it.each<[string, MountOptions]>([
+    ['no unit is paired', { connection: S.NEW, paired: [] }],
+    [
+      'Bluetooth is off',
+      { connection: S.NEW, before: [updateEnabled(false), statusUpdate({ status: S.NEW })] },
+    ],
+  ])('never, and asks for the code by hand, when %s', async (_case, options) => {
+    const { device, advance } = await mount(kind, options);
+    await advance(1000);
+    expect(device.startScan).not.toHaveBeenCalled();
+    expect(device.sendZelCode).not.toHaveBeenCalled();
+    expect(pageText()).toContain(UNABLE_TO_CONNECT);
+  });
+
+  it('and a closed screen still delivers a code that was due', async () => {
+    const { device, dispatch, advance } = await mount(kind, { connection: S.NEW });
+    dispatch(statusUpdate({ status: S.READY, busy: false }));
+    cleanup();
+    await advance(200);
+    expect(device.sendZelCode.mock.calls).toEqual([[GROUPED]]);
+  });
+});
+
+describe.each<[Kind]>([['receipt'], ['reissue']])('the %s shows the delivery', (kind) => {
+  it('colours the code row white, orange once sent, then green when accepted', async () => {
+    const { dispatch, advance } = await mount(kind, { connection: S.NEW });
+    expect(rowColour('code')).toBe(WHITE);
+    expect(rowColour('premise-number')).toBe(WHITE);
+    dispatch(statusUpdate({ status: S.READY, busy: false }));
+    await advance(200);
+    expect(rowColour('code')).toBe(ORANGE);
+    expect(pageText()).toContain(SENDING);
+    dispatch(zelcodeStatus('ACCEPTED'));
+    expect(rowColour('code')).toBe(GREEN);
+    expect(pageText()).not.toContain(SENDING);
+  });
+
+  it('announces the credit added and the new balance', async () => {
+    const { dispatch } = await mount(kind);
+    dispatch(
+      balanceUpdate({ balance: '£12.34', balancetimestamp: null }),
+      zelcodeStatus('ACCEPTED'),
+      balanceAdded('£20.00'),
+      balanceUpdate({ balance: '£32.34', balancetimestamp: null }),
+    );
+    expect(screen.getByText('Top up successful added £20.00.')).toBeTruthy();
+    expect(screen.getByText('New balance is £32.34.')).toBeTruthy();
+  });
+
+  it('announces no new balance for a top-up from zero', async () => {
+    const { dispatch } = await mount(kind);
+    dispatch(
+      balanceUpdate({ balance: '£0.00', balancetimestamp: null }),
+      zelcodeStatus('ACCEPTED'),
+      balanceUpdate({ balance: '£20.00', balancetimestamp: null }),
+    );
+    expect(pageText()).not.toContain('New balance is');
+  });
+
+  it.each<[string, string]>([
+    ['KB LOCK', `Your zelcode has been rejected. ${ERRORS.KBLOCK}`],
+    ['ERROR', 'Your zelcode has been rejected. '],
+  ])('shows the meter refusing with %j in red', async (word, line) => {
+    const { dispatch } = await mount(kind);
+    dispatch(zelcodeError(word));
+    expect(rowColour('code')).toBe(RED);
+    const shown = [...document.querySelectorAll('div')].filter((node) =>
+      node.textContent?.startsWith('Your zelcode has been rejected.'),
+    );
+    expect(shown.at(-1)?.textContent).toBe(line);
+  });
+
+  it.each<[string, string]>([
+    ['NORESPONSE', ERRORS.NORESPONSE],
+    ['NOTSTARTED', ERRORS.NOTSTARTED],
+  ])("explains the device manager's own verdict %s", async (word, line) => {
+    const { dispatch } = await mount(kind);
+    dispatch(zelcodeStatus(word));
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(rowColour('code')).toBe(ORANGE);
+  });
+});
+
+describe('the receipt', () => {
+  it('shows the record under its title, and the notice for a pending payment', async () => {
+    await mount('receipt', {
+      title: 'Plimsa Receipt',
+      record: { ...RECORD, payment_source: 'pending' },
+    });
+    expect(screen.getByRole('heading').textContent).toBe('Plimsa Receipt');
+    expect(screen.getByText(PENDING_NOTICE)).toBeTruthy();
+    expect(screen.getByText(GROUPED)).toBeTruthy();
+    expect(screen.getByText('£1 free £21 total')).toBeTruthy();
+    expect(screen.getByText('**** **** **** 1111')).toBeTruthy();
+    expect(rowColour('reward')).toBe('rgb(226, 0, 120)');
+  });
+
+  it('is titled "Receipt" without a title, and has no notice for a card payment', async () => {
+    await mount('receipt');
+    expect(screen.getByRole('heading').textContent).toBe('Receipt');
+    expect(screen.queryByTestId('receipt-notice')).toBeNull();
+  });
+
+  it('shows neither "undefined" nor "NaN" for a record without amount, reward or card', async () => {
+    await mount('receipt', {
+      record: { vend_code: CODE, premise: '7000100000010', id: 42 },
+    });
+    expect(pageText()).not.toMatch(/undefined|NaN/);
+    expect(screen.queryByTestId('receipt-row-reward')).toBeNull();
+    expect(screen.queryByTestId('receipt-row-card')).toBeNull();
+  });
+
+  it('loads the paired units before the link state, and stores the whole premise', async () => {
+    const { device, phone } = await mount('receipt');
+    expect(device.getPairedDevices.mock.invocationCallOrder[0]).toBeLessThan(
+      device.getStateOfConnection.mock.invocationCallOrder[0]!,
+    );
+    expect(await phone.storage.getItem(LAST_PREMISE_KEY)).toBe('7000100000010');
+  });
+
+  it("tells the service the receipt was shown, once, with the record's premise and id", async () => {
+    const { requests } = await mount('receipt');
+    expect(requests).toEqual([
+      expect.objectContaining({
+        method: 'confirmPaymentNotified',
+        params: ['test-session', '7000100000010', 'android', 42],
+      }),
+    ]);
+  });
+
+  it('carries on when that call fails, or when storage refuses the premise', async () => {
+    const shell = setUpShell();
+    arrange(shell.device, S.READY, [PAIRED]);
+    shell.store.dispatch(statusUpdate({ status: S.READY }));
+    shell.phone.storage.failWrites();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    render(
+      <Provider store={shell.store}>
+        <Receipt
+          navigation={{ addListener: () => () => undefined }}
+          route={{ params: { receipt: RECORD } }}
+        />
+      </Provider>,
+    );
+    await settle();
+    expect(shell.device.sendZelCode).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(GROUPED)).toBeTruthy();
+    expect(shell.phone.alerts.shown).toEqual([]);
+  });
+});
+
+describe('the re-issue', () => {
+  it('asks for the link state first, stores nine digits and never calls the service', async () => {
+    const { device, phone, fetch } = await mount('reissue', { premise: '7000100000010' });
+    expect(device.getStateOfConnection.mock.invocationCallOrder[0]).toBeLessThan(
+      device.getPairedDevices.mock.invocationCallOrder[0]!,
+    );
+    expect(await phone.storage.getItem(LAST_PREMISE_KEY)).toBe('100000010');
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('shows two rows under its heading', async () => {
+    await mount('reissue', { premise: '100000010' });
+    expect(screen.getByRole('heading').textContent).toBe('Reissue');
+    const rows = screen.getByTestId('receipt-table').children;
+    expect([...rows].map((row) => row.textContent)).toEqual([
+      `Code${GROUPED}`,
+      'Premise Number100000010',
+    ]);
+  });
+
+  it('hands on an empty code as any other, and the device manager reports it', async () => {
+    const { device } = await mount('reissue', { vendcode: '' });
+    expect(device.sendZelCode.mock.calls).toEqual([['']]);
+  });
+});

@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { jsonrpc, type JsonValue } from '../../account/jsonrpc';
+import { connectionStatus, statusUpdate, type ConnectionRank } from '../../core/store';
+import { settle, setUpShell, TEST_METRICS } from '../testing/renderScreen';
+import type { RootStackParamList } from './routes';
+import { VelmoStack } from './VelmoStack';
+
+vi.mock('../../account/jsonrpc', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../account/jsonrpc')>()),
+  jsonrpc: vi.fn(),
+}));
+
+const CODE = '12345678901234567890';
+
+/** The account service as these journeys need it: settings, and the last code of any premise. */
+function answer(method: string, _params: readonly JsonValue[]) {
+  const result =
+    method === 'getSettings'
+      ? { prefix: '7000', rewards: { enabled: false }, maintenanceMode: '0' }
+      : method === 'retrieveVendCode'
+        ? { result: 'success', vend_code: CODE }
+        : { result: 'success' };
+  return Promise.resolve({ data: { result } });
+}
+
+beforeEach(() => {
+  vi.mocked(jsonrpc).mockImplementation(answer);
+});
+afterEach(cleanup);
+
+async function mountStack() {
+  const shell = setUpShell();
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <Provider store={shell.store}>
+      <SafeAreaProvider initialMetrics={TEST_METRICS}>
+        <NavigationContainer ref={navigation}>
+          <VelmoStack />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  await settle();
+  const go = async (open: () => void) => {
+    await act(async () => open());
+    await settle();
+  };
+  const current = () => navigation.getCurrentRoute()?.name;
+  return { ...shell, navigation, go, current };
+}
+
+describe('VelmoStack', () => {
+  it('registers the delivery routes in the order of the route table', async () => {
+    const { navigation } = await mountStack();
+    const names = navigation.getRootState()?.routeNames ?? [];
+    const ours = ['VelmoWelcome', 'OstrelDetail', 'GatherPremise', 'Receipt', 'ReissueVendCode'];
+    expect(names.filter((name) => ours.includes(name))).toEqual(ours);
+  });
+
+  it('returns from the receipt to the first screen with "Home"', async () => {
+    const { navigation, go, current } = await mountStack();
+    await go(() => navigation.navigate('OstrelDetail'));
+    await go(() => navigation.navigate('GatherPremise'));
+    await go(() => navigation.navigate('Receipt', { receipt: { vend_code: CODE } }));
+    expect(current()).toBe('Receipt');
+    const home = await screen.findByTestId('receipt-home');
+    expect(home.textContent).toBe('Home');
+    await go(() => fireEvent.click(home));
+    expect(current()).toBe('VelmoWelcome');
+    expect(navigation.getRootState()?.routes).toHaveLength(1);
+  });
+
+  it('takes a re-issue from the device screen through the premise to the meter', async () => {
+    const { go, current, device, store } = await mountStack();
+    store.dispatch(statusUpdate({ status: connectionStatus.READY }));
+    // The fake's spy is typed by its default answer; this widens it to the manager's own.
+    device.getStateOfConnection.mockImplementation(
+      () => Promise.resolve(connectionStatus.READY as ConnectionRank) as Promise<-1>,
+    );
+    await go(() => fireEvent.click(screen.getByText('Velmo+')));
+    await go(() => fireEvent.click(screen.getByText('Re-issue Top-up Code')));
+    expect(current()).toBe('GatherPremise');
+    fireEvent.change(await screen.findByTestId('premise-input'), {
+      target: { value: '100000010' },
+    });
+    await go(() => fireEvent.click(screen.getByTestId('premise-continue')));
+    expect(current()).toBe('ReissueVendCode');
+    expect(jsonrpc).toHaveBeenCalledWith(
+      'retrieveVendCode',
+      [0, '7000100000010', 'android'],
+      60000,
+      expect.anything(),
+    );
+    // The screen's code loads on first use.
+    await waitFor(() => expect(device.sendZelCode).toHaveBeenCalledWith('12345 67890 12345 67890'));
+  });
+
+  it('goes on from the premise to the payment when rewards are off', async () => {
+    const { navigation, go, current } = await mountStack();
+    await go(() => navigation.navigate('GatherPremise'));
+    fireEvent.change(await screen.findByTestId('premise-input'), {
+      target: { value: '100000010' },
+    });
+    await go(() => fireEvent.click(screen.getByTestId('premise-continue')));
+    expect(current()).toBe('NewPayment');
+    await screen.findByText('New Payment');
+  });
+});
