@@ -2,6 +2,7 @@
  * `npm run bench`: runs every benchmark under bench/ and prints its figures.
  * Benchmarks measure; they never fail a build on a figure.
  */
+import * as deviceData from './deviceData.bench';
 import * as deviceManager from './deviceManager.bench';
 import * as eventLog from './eventLog.bench';
 import * as web from './web.bench';
@@ -11,7 +12,7 @@ interface Bench {
   run: () => Promise<void>;
 }
 
-const benches: Bench[] = [deviceManager, eventLog, web];
+const benches: Bench[] = [deviceManager, eventLog, deviceData, web];
 
 async function main(): Promise<void> {
   for (const bench of benches) {

@@ -18,9 +18,13 @@ afterAll(async () => {
 });
 
 async function eventsNamed(name: string): Promise<string[]> {
-  const reply = await fetch(`${sandbox.url}/sandbox/device-data/events`);
-  const events = (await reply.json()) as { eventName: string; eventValue: string }[];
-  return events.filter((e) => e.eventName === name).map((e) => e.eventValue);
+  // The latest page, oldest first as the app sent them; a journey's few events fit on it.
+  const reply = await fetch(`${sandbox.url}/sandbox/device-data/events?limit=200`);
+  const page = (await reply.json()) as { items: { eventName: string; eventValue: string }[] };
+  return page.items
+    .filter((e) => e.eventName === name)
+    .map((e) => e.eventValue)
+    .reverse();
 }
 
 describe("the control panel wakes the app's background task", () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccountService, SEED_PREMISES, type AccountService } from '../sandbox/account';
 import { chain, listen, type Listening } from '../sandbox/common/http';
 import { createDeviceDataService, type DeviceDataService } from '../sandbox/deviceData';
+import { event, sign } from '../sandbox/deviceData/testSupport';
 import { mountWorld, type MountedWorld } from '../sandbox/world/mount';
 import { launchChromium } from './support/chromium';
 
@@ -18,10 +19,26 @@ describe('the control panel in chromium', () => {
   let server: Listening;
   let browser: Browser;
   let page: Page;
+  const key = new Uint8Array(randomBytes(121));
+
+  /** An event as the app uploads it, signed now. */
+  async function upload(eventValue: string): Promise<void> {
+    const body = JSON.stringify({ ...event, eventValue });
+    const timestamp = String(Math.round(Date.now() / 1000));
+    const reply = await fetch(`${server.url}/event/post`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Authorization-Timestamp': timestamp,
+        Authorization: sign(key, '/event/post', timestamp, body),
+      },
+      body,
+    });
+    expect(reply.status).toBe(200);
+  }
 
   beforeAll(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    const key = new Uint8Array(randomBytes(121));
     const tokenKey = randomBytes(32).toString('base64');
     account = createAccountService({ key, tokenKey, dbFile: ':memory:' });
     deviceData = createDeviceDataService({ key, dbFile: ':memory:' });
@@ -94,6 +111,36 @@ describe('the control panel in chromium', () => {
 
     await page.screenshot({ path: resolve(ARTIFACTS, 'panel.png'), fullPage: true });
     expect(errors).toEqual([]);
+  });
+
+  it('pages the events it received, latest first, and reads again only what changed', async () => {
+    for (let n = 1; n <= 120; n += 1) await upload(`event ${n}`);
+    const rows = page.locator('#events-table tbody tr');
+    const firstValue = () => rows.first().locator('td').nth(2).innerText();
+    await page.getByText('Events: 1–50 of 120, latest first').waitFor();
+    expect([await rows.count(), await firstValue()]).toEqual([50, 'event 120']);
+
+    await page.getByRole('button', { name: 'Older events' }).click();
+    await page.getByText('Events: 51–100 of 120, latest first').waitFor();
+    expect(await firstValue()).toBe('event 70');
+    await page.getByRole('button', { name: 'Older events' }).click();
+    await page.getByText('Events: 101–120 of 120, latest first').waitFor();
+    expect([await rows.count(), await firstValue()]).toEqual([20, 'event 20']);
+    expect(await page.getByRole('button', { name: 'Older events' }).isDisabled()).toBe(true);
+    await page.screenshot({ path: resolve(ARTIFACTS, 'panel-older-events.png'), fullPage: true });
+
+    await page.getByRole('button', { name: 'Newer events' }).click();
+    await page.getByText('Events: 51–100 of 120, latest first').waitFor();
+    await page.getByRole('button', { name: 'Latest events' }).click();
+    await page.getByText('Events: 1–50 of 120, latest first').waitFor();
+
+    // Nothing new: the next refresh is answered 304, with no rows sent again.
+    await page.waitForResponse(
+      (reply) => reply.url().includes('/sandbox/device-data/events?') && reply.status() === 304,
+    );
+    await upload('event 121');
+    await page.getByText('Events: 1–50 of 121, latest first').waitFor();
+    expect(await firstValue()).toBe('event 121');
   });
 
   it("refuses a lower limit of £0 with the service's reason, and keeps the settings", async () => {

@@ -43,6 +43,7 @@ async function rpc(method: string, params: JsonValue[]) {
 async function failNext(body: Record<string, unknown>): Promise<void> {
   const reply = await fetch(`${sandbox.url}/sandbox/account/failures`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   expect(reply.status).toBe(200);

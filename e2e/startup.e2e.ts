@@ -36,13 +36,25 @@ describe('the web app in chromium', () => {
 
   it('stops with a clear message when the page has no signing key', async () => {
     const page = await browser.newPage();
-    await page.route('**/app-settings.js', (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: 'window.__VELMO_SETTINGS__ = {};' }),
+    await page.route('**/app-settings.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{}' }),
     );
     await page.goto(sandbox.url + '/');
     const failure = page.getByTestId('startup-failure');
     await failure.waitFor();
     expect(await failure.innerText()).toContain('signing key is missing');
+    await page.close();
+  });
+
+  it('stops with a clear message when its server will not give the settings', async () => {
+    const page = await browser.newPage();
+    await page.route('**/app-settings.json', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":"no"}' }),
+    );
+    await page.goto(sandbox.url + '/');
+    const failure = page.getByTestId('startup-failure');
+    await failure.waitFor();
+    expect(await failure.innerText()).toContain('settings could not be loaded');
     await page.close();
   });
 });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { chain, listen, type Listening, type RequestHandler } from './common/http';
 import { serveStatic } from './common/static';
-import { appSettingsScript } from './appSettings';
+import { appSettingsHandler } from './appSettings';
 import { decodeSigningKey } from './common/key';
 import { createDeviceDataService, type DeviceDataService } from './deviceData';
 import { createAccountService, type AccountService } from './account';
@@ -31,7 +31,6 @@ export interface Sandbox extends Listening {
 
 /** One loopback server: the web app, its settings, and every stand-in the app talks to. */
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
-  let origin = '';
   const key = decodeSigningKey(options.secret);
   const deviceData = createDeviceDataService({
     key,
@@ -44,7 +43,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   });
   const mounted = mountWorld({ tokenKey: options.tokenKey, account });
   const handlers: RequestHandler[] = [
-    appSettingsScript({ origin: () => origin, secret: options.secret }),
+    appSettingsHandler({
+      // The server's gate has already held "Host" to this server's own names, so the app is
+      // sent to the very address its page was loaded from.
+      origin: (req) => `http://${(req.headers.host ?? '').toLowerCase()}`,
+      secret: options.secret,
+    }),
     // Before the static files, whose index.html fallback would answer "/panel/".
     mounted.handler,
     deviceData.handle,
@@ -55,7 +59,6 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const server = await listen(chain(...handlers), options.port ?? 0, '127.0.0.1', (http) => {
     radioSocket = createRadioSocket(http, { ble: mounted.world.ble });
   });
-  origin = server.url;
   return {
     ...server,
     secret: options.secret,

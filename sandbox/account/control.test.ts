@@ -13,7 +13,11 @@ afterEach(async () => {
 });
 
 async function control(method: string, route: string, body?: string) {
-  const reply = await fetch(t.url + CONTROL_PREFIX + route, { method, body });
+  const reply = await fetch(t.url + CONTROL_PREFIX + route, {
+    method,
+    body,
+    headers: { 'Content-Type': 'application/json' },
+  });
   return { status: reply.status, body: (await reply.json()) as unknown };
 }
 

@@ -29,6 +29,7 @@ async function control(method: string, route: string, body?: unknown) {
   const reply = await fetch(t.url + CONTROL_PREFIX + route, {
     method,
     body: body === undefined ? undefined : JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json' },
   });
   return { status: reply.status, body: (await reply.json()) as unknown };
 }

@@ -1,5 +1,14 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { log } from './log';
+import { gateRequest, routedPath } from './requestGate';
 
 /** A mountable piece of the sandbox server: answers the request and returns true, or returns false to pass it on. */
 export type RequestHandler = (
@@ -18,24 +27,107 @@ export const MAX_BODY_BYTES = 1_000_000;
 
 export class BodyTooLarge extends Error {}
 
-export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Uint8Array> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw new BodyTooLarge(`body larger than ${limit} bytes`);
-    chunks.push(buf);
-  }
-  return new Uint8Array(Buffer.concat(chunks));
+/** The client closed the connection before its body was complete: its own doing, not a fault. */
+export class RequestAborted extends Error {}
+
+/**
+ * The whole body, or a `BodyTooLarge` as soon as it passes `limit` (at once when its declared
+ * length already does). A body refused that way is not torn down: what still arrives is read
+ * and dropped while the refusal goes out, and the answer closes the connection, so the client
+ * reads the refusal instead of a reset.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    if (req.readableEnded) {
+      resolve(new Uint8Array(0));
+      return;
+    }
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const tooLarge = () => new BodyTooLarge(`body larger than ${limit} bytes`);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onAbort);
+      req.off('close', onAbort);
+    };
+    const refuse = () => {
+      stop();
+      req.resume();
+      reject(tooLarge());
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) refuse();
+      else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      stop();
+      resolve(new Uint8Array(Buffer.concat(chunks)));
+    };
+    const onAbort = () => {
+      stop();
+      reject(new RequestAborted('the client went away before its body was complete'));
+    };
+    if (declared > limit) {
+      refuse();
+      return;
+    }
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onAbort);
+    req.on('close', onAbort);
+  });
 }
 
+/**
+ * An answer given before the whole request has arrived (a refusal) closes the connection
+ * after it: the rest of the upload is never read, and a connection kept open would leave the
+ * client writing into a socket that resets before it reads the answer.
+ */
+function connectionHeaders(res: ServerResponse): OutgoingHttpHeaders {
+  return res.req !== undefined && !res.req.complete ? { Connection: 'close' } : {};
+}
+
+const isRead = (req: IncomingMessage | undefined) =>
+  req?.method === 'GET' || req?.method === 'HEAD';
+
+/** A strong validator for a body; a weak one would let a changed list pass as unchanged. */
+function entityTag(body: string): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
+}
+
+function matchesTag(req: IncomingMessage, tag: string): boolean {
+  const given = req.headers['if-none-match'];
+  return given !== undefined && given.split(',').some((each) => each.trim() === tag);
+}
+
+/**
+ * A JSON answer. A read that succeeds carries an entity tag, and a read that sends the same tag
+ * in "If-None-Match" gets 304 and no body: a page polling the control APIs fetches only what
+ * changed. An answer marked "no-store" before this call is never tagged.
+ */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
-  res.writeHead(status, {
+  const headers: OutgoingHttpHeaders = {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-  });
+    'X-Content-Type-Options': 'nosniff',
+    ...connectionHeaders(res),
+  };
+  const isStored = !String(res.getHeader('Cache-Control') ?? '').includes('no-store');
+  if (status === 200 && isRead(res.req) && isStored) {
+    const tag = entityTag(body);
+    headers.ETag = tag;
+    if (!res.hasHeader('Cache-Control')) headers['Cache-Control'] = 'no-cache';
+    if (matchesTag(res.req, tag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+  }
+  headers['Content-Length'] = Buffer.byteLength(body);
+  res.writeHead(status, headers);
   res.end(body);
 }
 
@@ -45,8 +137,42 @@ export function sendText(
   text: string,
   contentType = 'text/plain; charset=utf-8',
 ): void {
-  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': Buffer.byteLength(text),
+    'X-Content-Type-Options': 'nosniff',
+    ...connectionHeaders(res),
+  });
   res.end(text);
+}
+
+/** True when the request ended because its client went away, not because the server failed. */
+export function isClientGone(req: IncomingMessage, error: unknown): boolean {
+  return (
+    error instanceof RequestAborted ||
+    (!req.complete && (req.destroyed || req.socket?.destroyed === true))
+  );
+}
+
+/**
+ * Ends a request whose handler threw. A client that went away is noted once at debug level and
+ * answered nothing (there is nobody to answer); anything else is a failure of the server,
+ * logged, and answered 500 when the answer has not begun.
+ */
+export function answerFailure(
+  req: IncomingMessage,
+  res: ServerResponse,
+  error: unknown,
+  label: string,
+): void {
+  if (isClientGone(req, error)) {
+    log.debug(`${label}: ${req.method ?? '?'} ${routedPath(req.url) ?? '?'} ended by its client`);
+    res.destroy();
+    return;
+  }
+  log.failure(`${label} failed`, error);
+  if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+  else res.end();
 }
 
 /** Chains handlers; the first that answers wins, none answering gives 404. */
@@ -60,8 +186,10 @@ export function chain(...handlers: RequestHandler[]): RequestHandler {
 }
 
 /**
- * Listens on loopback; port 0 picks a free port, read back from the socket.
- * `beforeListen` may attach more to the server first (a WebSocket endpoint).
+ * Listens on loopback; port 0 picks a free port, read back from the socket. Every request
+ * passes the gate first (`requestGate.ts`: its headers, its host, the control APIs' own-page
+ * rule). `beforeListen` may attach more to the server first (a WebSocket endpoint, which
+ * checks its handshakes itself: they never reach the request handler).
  */
 export function listen(
   handler: RequestHandler,
@@ -69,22 +197,27 @@ export function listen(
   host = '127.0.0.1',
   beforeListen?: (server: Server) => void,
 ): Promise<Listening> {
+  let own = { address: host, port };
   const server = createServer((req, res) => {
-    Promise.resolve(handler(req, res))
+    const refusal = gateRequest(req, own);
+    if (refusal !== undefined) {
+      sendJson(res, refusal.status, { error: refusal.error });
+      return;
+    }
+    // Through a promise from the start, so that a handler throwing at once is caught as well.
+    Promise.resolve()
+      .then(() => handler(req, res))
       .then((handled) => {
         if (!handled && !res.headersSent) sendText(res, 404, 'not found');
       })
-      .catch((error: unknown) => {
-        console.error('sandbox::http handler failed', error);
-        if (!res.headersSent) sendText(res, 500, 'internal error');
-        else res.end();
-      });
+      .catch((error: unknown) => answerFailure(req, res, error, 'sandbox::http handler'));
   });
   beforeListen?.(server);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       const address = server.address() as AddressInfo;
+      own = { address: host, port: address.port };
       resolve({
         url: `http://${host}:${address.port}`,
         port: address.port,

@@ -27,12 +27,15 @@ afterEach(async () => {
   await running.close();
 });
 
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
 const get = async (name: string): Promise<unknown> => {
   const answer = await send(running.url + PANEL + name, 'GET', {});
   expect(answer.status).toBe(200);
   return JSON.parse(answer.text);
 };
-const postPanel = (name: string, body = '') => send(running.url + PANEL + name, 'POST', {}, body);
+const postPanel = (name: string, body = '') =>
+  send(running.url + PANEL + name, 'POST', JSON_TYPE, body);
 const upload = (path: string, body: unknown) =>
   signedPost(running.url, path, JSON.stringify(body), { key });
 
@@ -41,20 +44,28 @@ describe('control API over HTTP', () => {
     await upload('/event/post', event);
     await upload('/data/post', reading);
 
-    expect(await get('events')).toEqual([
-      expect.objectContaining({
-        uuid: PHONE,
-        eventName: event.eventName,
-        body: JSON.stringify(event),
-      }),
-    ]);
-    expect(await get('readings')).toEqual([
-      expect.objectContaining({
-        meterSerial: SERIAL,
-        importRead: '007',
-        body: JSON.stringify(reading),
-      }),
-    ]);
+    expect(await get('events')).toEqual({
+      items: [
+        expect.objectContaining({
+          uuid: PHONE,
+          eventName: event.eventName,
+          body: JSON.stringify(event),
+        }),
+      ],
+      total: 1,
+      older: null,
+    });
+    expect(await get('readings')).toEqual({
+      items: [
+        expect.objectContaining({
+          meterSerial: SERIAL,
+          importRead: '007',
+          body: JSON.stringify(reading),
+        }),
+      ],
+      total: 1,
+      older: null,
+    });
   });
 
   it('blocks and unblocks phones and units, and the signed endpoints obey', async () => {
@@ -81,9 +92,10 @@ describe('control API over HTTP', () => {
 
     expect((await postPanel('clear')).status).toBe(200);
 
+    const empty = { items: [], total: 0, older: null };
     expect([await get('events'), await get('readings'), await get('blocks')]).toEqual([
-      [],
-      [],
+      empty,
+      empty,
       { phones: [], units: [] },
     ]);
   });
@@ -111,7 +123,7 @@ describe('control API over HTTP', () => {
     ['GET', 'block', 'POST'],
     ['GET', 'clear', 'POST'],
   ])('refuses %s %s with 405', async (method, name, allow) => {
-    const answer = await send(running.url + PANEL + name, method, {});
+    const answer = await send(running.url + PANEL + name, method, JSON_TYPE);
     expect(answer.status).toBe(405);
     expect(answer.headers['allow']).toBe(allow);
   });
@@ -121,6 +133,51 @@ describe('control API over HTTP', () => {
     expect(answer.status).toBe(413);
     expect(await get('blocks')).toEqual({ phones: [], units: [] });
   });
+});
+
+describe('the lists a page at a time', () => {
+  type Listed = {
+    items: { eventValue: string; id: number }[];
+    total: number;
+    older: number | null;
+  };
+  const page = async (query: string) => (await get(`events${query}`)) as Listed;
+  const values = (listed: Listed) => listed.items.map((item) => item.eventValue);
+
+  it('answers the latest first and walks back to the oldest', async () => {
+    for (let n = 1; n <= 5; n += 1) {
+      await upload('/event/post', { ...event, eventValue: `event ${n}` });
+    }
+    const first = await page('?limit=2');
+    expect([values(first), first.total]).toEqual([['event 5', 'event 4'], 5]);
+    const second = await page(`?limit=2&before=${first.older}`);
+    expect(values(second)).toEqual(['event 3', 'event 2']);
+    const last = await page(`?limit=2&before=${second.older}`);
+    expect([values(last), last.older]).toEqual([['event 1'], null]);
+    expect(values(await page(''))).toHaveLength(5);
+  });
+
+  it('answers an unchanged page with 304 and no body, and a changed one in full', async () => {
+    await upload('/event/post', event);
+    const url = `${running.url}${PANEL}events`;
+    const first = await send(url, 'GET', {});
+    const tag = first.headers['etag'];
+    expect(typeof tag).toBe('string');
+    const again = await send(url, 'GET', { 'If-None-Match': String(tag) });
+    expect([again.status, again.text]).toEqual([304, '']);
+    await upload('/event/post', { ...event, eventValue: 'another' });
+    const changed = await send(url, 'GET', { 'If-None-Match': String(tag) });
+    expect(changed.status).toBe(200);
+    expect((JSON.parse(changed.text) as Listed).total).toBe(2);
+  });
+
+  it.each(['?limit=0', '?limit=201', '?limit=ten', '?before=-1', '?before=1.5', '?page=2'])(
+    'refuses the query %s with 400',
+    async (query) => {
+      const answer = await send(`${running.url}${PANEL}readings${query}`, 'GET', {});
+      expect(answer.status).toBe(400);
+    },
+  );
 });
 
 describe('a database file', () => {

@@ -17,13 +17,16 @@
  * `ostrelName` or either meter serial the body carries.
  *
  * Panel endpoints under "/sandbox/device-data/" (unsigned, for the tester on
- * loopback): GET "events", "readings", "blocks"; POST "block" and "unblock"
- * with {"phone": uuid} or {"unit": name or serial}, answered with the block
- * lists; POST "clear", which forgets everything.
+ * loopback, from the sandbox's own pages: see sandbox/common/requestGate.ts):
+ * GET "events" and "readings" a page at a time, latest first
+ * ("?limit=1-200&before=id", default 50), answered { items, total, older }
+ * where `older` is the next page's `before` (null on the last); GET "blocks";
+ * POST "block" and "unblock" with {"phone": uuid} or {"unit": name or serial},
+ * answered with the block lists; POST "clear", which forgets everything.
  *
  * Any other path is passed on (the handler returns false).
  */
-import { chain, sendJson, type RequestHandler } from '../common/http';
+import { answerFailure, chain, type RequestHandler } from '../common/http';
 import { createControl, createControlHttpHandler, type DeviceDataControl } from './control';
 import { createSignedUploadHandler } from './signedUploads';
 import { openDeviceDataStore } from './store';
@@ -61,17 +64,12 @@ export function createDeviceDataService(options: DeviceDataServiceOptions): Devi
   );
 
   // Whatever server mounts this, a fault in answering one request must not
-  // reach it as a rejected promise.
+  // reach it as a rejected promise; a client that gave up mid-upload is no fault.
   const handle: RequestHandler = async (req, res) => {
     try {
       return await routes(req, res);
     } catch (error) {
-      console.error(
-        'deviceData::handle request failed',
-        error instanceof Error ? error.message : String(error),
-      );
-      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
-      else res.end();
+      answerFailure(req, res, error, 'deviceData::handle');
       return true;
     }
   };

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, readBody, sendJson } from '../common/http';
+import { isJsonMediaType } from '../common/requestGate';
 
 /** The path alone: the signature covers the path, and routing ignores any query. */
 export function pathOf(req: IncomingMessage): string {
@@ -8,18 +9,18 @@ export function pathOf(req: IncomingMessage): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
-/** A header sent more than once is as good as a wrong one, never a choice between values. */
+/**
+ * A header sent more than once is as good as a wrong one, never a choice between values. Node
+ * keeps only the first "Authorization" or "Content-Type" in `headers`, so every copy is looked
+ * at here.
+ */
 export function singleHeader(req: IncomingMessage, name: string): string | undefined {
-  const value = req.headers[name.toLowerCase()];
-  return typeof value === 'string' ? value : undefined;
+  const values = req.headersDistinct[name.toLowerCase()];
+  return values?.length === 1 ? values[0] : undefined;
 }
 
 /** "application/json", with or without parameters such as a charset. */
-export function isJsonContentType(value: string | undefined): boolean {
-  if (value === undefined) return false;
-  const mediaType = value.split(';')[0] ?? '';
-  return mediaType.trim().toLowerCase() === 'application/json';
-}
+export const isJsonContentType = isJsonMediaType;
 
 export function refuseMethod(res: ServerResponse, allowed: string): void {
   res.setHeader('Allow', allowed);
@@ -35,8 +36,7 @@ export async function readBodyOrRefuse(
     return await readBody(req);
   } catch (error) {
     if (!(error instanceof BodyTooLarge)) throw error;
-    // The rest of the upload is never read, so the connection cannot be reused.
-    res.setHeader('Connection', 'close');
+    // The rest of the upload is never read: the answer closes the connection (see sendJson).
     sendJson(res, 413, { error: 'body too large' });
     return null;
   }

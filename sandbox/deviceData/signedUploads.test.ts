@@ -409,7 +409,8 @@ describe('any other request', () => {
   it.each(['/', '/event/post/', '/event', '/sandbox/device-data/nothing', '/EVENT/POST'])(
     'passes %s on to the next handler',
     async (path) => {
-      const answer = await send(running.url + path, 'POST', {}, '{}');
+      const json = { 'Content-Type': 'application/json' };
+      const answer = await send(running.url + path, 'POST', json, '{}');
       expect(answer.status).toBe(PASSED_ON);
     },
   );

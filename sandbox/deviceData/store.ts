@@ -35,11 +35,28 @@ export interface BlockLists {
   units: string[];
 }
 
+/** Which page of a list, latest first: at most `limit` rows, all older than `before` when given. */
+export interface PageRequest {
+  limit: number;
+  before?: number;
+}
+
+export interface Page<T> {
+  /** Latest first. */
+  items: T[];
+  /** Rows in the whole list. */
+  total: number;
+  /** The `before` of the next, older page; null on the last page. */
+  older: number | null;
+}
+
 export interface DeviceDataStore {
   addEvent(event: EventBody, body: string, receivedAtMs: number): void;
   addReading(reading: ReadingBody, body: string, receivedAtMs: number): void;
   listEvents(): StoredEvent[];
   listReadings(): StoredReading[];
+  pageEvents(request: PageRequest): Page<StoredEvent>;
+  pageReadings(request: PageRequest): Page<StoredReading>;
   setPhoneBlocked(uuid: string, isBlocked: boolean): void;
   setUnitBlocked(nameOrSerial: string, isBlocked: boolean): void;
   listBlocks(): BlockLists;
@@ -118,8 +135,43 @@ function unitOf(permissions: PermissionsBody): {
   };
 }
 
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function eventOf(row: EventRow): StoredEvent {
+  return {
+    id: row.id,
+    receivedAt: iso(row.received_at),
+    uuid: row.uuid,
+    session: row.session,
+    eventName: row.event_name,
+    eventValue: row.event_value,
+    timestamp: row.timestamp,
+    ostrelName: row.ostrel_name,
+    meterSerial: row.meter_serial,
+    body: row.body,
+  };
+}
+
+function readingOf(row: ReadingRow): StoredReading {
+  return {
+    id: row.id,
+    receivedAt: iso(row.received_at),
+    uuid: row.uuid,
+    ostrelName: row.ostrel_name,
+    meterSerial: row.meter_serial,
+    currentBalance: row.current_balance,
+    importRead: row.import_read,
+    timestamp: row.timestamp,
+    body: row.body,
+  };
+}
+
 export function openDeviceDataStore(file = ':memory:'): DeviceDataStore {
   const db = new Database(file);
+  // Every upload is one small transaction: with the write-ahead log a commit appends to one
+  // file instead of rewriting a rollback journal beside the database, and readers (the panel)
+  // never hold up writers. Full sync stays: an upload answered 200 is on disk.
+  db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
 
   const insertEvent = db.prepare(
@@ -132,6 +184,25 @@ export function openDeviceDataStore(file = ':memory:'): DeviceDataStore {
   );
   const selectEvents = db.prepare<[], EventRow>('SELECT * FROM events ORDER BY id');
   const selectReadings = db.prepare<[], ReadingRow>('SELECT * FROM readings ORDER BY id');
+  const pageOf = <Row extends { id: number }, T>(table: string, toItem: (row: Row) => T) => {
+    // Table names from this file only; the cursor and the size are bound parameters.
+    const rows = db.prepare<[number, number], Row>(
+      `SELECT * FROM ${table} WHERE id < ? ORDER BY id DESC LIMIT ?`,
+    );
+    const count = db.prepare<[], { total: number }>(`SELECT count(*) AS total FROM ${table}`);
+    return ({ limit, before }: PageRequest): Page<T> => {
+      // One row more than asked tells whether an older page exists.
+      const found = rows.all(before ?? Number.MAX_SAFE_INTEGER, limit + 1);
+      const shown = found.slice(0, limit);
+      return {
+        items: shown.map(toItem),
+        total: count.get()?.total ?? 0,
+        older: found.length > limit ? (shown[shown.length - 1]?.id ?? null) : null,
+      };
+    };
+  };
+  const eventPage = pageOf<EventRow, StoredEvent>('events', eventOf);
+  const readingPage = pageOf<ReadingRow, StoredReading>('readings', readingOf);
   const blockPhone = db.prepare('INSERT OR IGNORE INTO blocked_phones (uuid) VALUES (?)');
   const unblockPhone = db.prepare('DELETE FROM blocked_phones WHERE uuid = ?');
   const blockUnit = db.prepare('INSERT OR IGNORE INTO blocked_units (identifier) VALUES (?)');
@@ -154,8 +225,6 @@ export function openDeviceDataStore(file = ':memory:'): DeviceDataStore {
   const clearAll = db.transaction(() => {
     clearTables.forEach((statement) => statement.run());
   });
-
-  const iso = (ms: number) => new Date(ms).toISOString();
 
   return {
     signatures: openSignatureLedger(db),
@@ -183,33 +252,10 @@ export function openDeviceDataStore(file = ':memory:'): DeviceDataStore {
         body,
       });
     },
-    listEvents() {
-      return selectEvents.all().map((row) => ({
-        id: row.id,
-        receivedAt: iso(row.received_at),
-        uuid: row.uuid,
-        session: row.session,
-        eventName: row.event_name,
-        eventValue: row.event_value,
-        timestamp: row.timestamp,
-        ostrelName: row.ostrel_name,
-        meterSerial: row.meter_serial,
-        body: row.body,
-      }));
-    },
-    listReadings() {
-      return selectReadings.all().map((row) => ({
-        id: row.id,
-        receivedAt: iso(row.received_at),
-        uuid: row.uuid,
-        ostrelName: row.ostrel_name,
-        meterSerial: row.meter_serial,
-        currentBalance: row.current_balance,
-        importRead: row.import_read,
-        timestamp: row.timestamp,
-        body: row.body,
-      }));
-    },
+    listEvents: () => selectEvents.all().map(eventOf),
+    listReadings: () => selectReadings.all().map(readingOf),
+    pageEvents: eventPage,
+    pageReadings: readingPage,
     setPhoneBlocked(uuid, isBlocked) {
       (isBlocked ? blockPhone : unblockPhone).run(uuid);
     },

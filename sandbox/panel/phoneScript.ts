@@ -8,7 +8,7 @@ export const PHONE_JSON_PATH = '/app-phone.json';
 /**
  * The emulated phone for the app's page, read once at its start:
  * "/app-phone.js" sets `window.__VELMO_PHONE__ = { platform, apiLevel, hasNotch, biometry }`
- * (load it before the bundle, beside "/app-settings.js"); "/app-phone.json"
+ * (load it before the bundle; the app fetches "/app-settings.json" after it); "/app-phone.json"
  * answers the same facts as JSON.
  */
 export function phoneScript(world: World): RequestHandler {

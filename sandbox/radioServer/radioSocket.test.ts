@@ -1,13 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createWebBle, type WebBle, type WebSocketLike } from '../../src/platform/ble/web';
 import { VirtualClock } from '../../src/platform/timers/fake';
 import { describeBleContract } from '../radio/contract';
 import { createRadio, type Radio } from '../radio/radio';
 import type { RadioPlatform } from '../radio/statusCodes';
-import { createRadioSocket, type RadioSocket } from './radioSocket';
+import { createRadioSocket, type RadioSocket, type RadioSocketOptions } from './radioSocket';
 
 const START = { showAlert: false, forceLegacy: false, restoreIdentifierKey: 'test.socket' };
 
@@ -26,7 +26,7 @@ interface Served {
   stop(): Promise<void>;
 }
 
-async function serve(platform: RadioPlatform): Promise<Served> {
+async function serve(platform: RadioPlatform, options?: RadioSocketOptions): Promise<Served> {
   const clock = new VirtualClock();
   const radio = createRadio({ timers: clock, platform, seed: 11 });
   const { id } = radio.addUnit({
@@ -34,7 +34,7 @@ async function serve(platform: RadioPlatform): Promise<Served> {
   });
   radio.setNearbyNoise(3);
   const server = createServer();
-  const socket = createRadioSocket(server, radio);
+  const socket = createRadioSocket(server, radio, options);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -147,6 +147,53 @@ describe('radio socket', () => {
     expect(await client.next()).toEqual({ type: 'result', id: 7, value: true });
     // None of the refused calls reached the radio.
     expect(served.radio.units[0]?.link).toBe('none');
+  });
+
+  it('answers in a line however long the name or the identifier it was sent', async () => {
+    served = await serve('android');
+    const client = await rawClient();
+    client.socket.send(
+      JSON.stringify({ type: 'call', id: 1, method: 'm'.repeat(60_000), args: [] }),
+    );
+    client.socket.send(JSON.stringify({ type: 'call', id: 2, method: 'start', args: [START] }));
+    const longId = 'u'.repeat(60_000);
+    client.socket.send(
+      JSON.stringify({ type: 'call', id: 3, method: 'retrieveServices', args: [longId] }),
+    );
+    const answers = [await client.next(), await client.next(), await client.next()];
+    expect(answers).toEqual([
+      { type: 'error', id: 1, message: expect.stringMatching(/^Unknown method "m+…$/) },
+      { type: 'result', id: 2 },
+      { type: 'error', id: 3, message: expect.stringMatching(/^Peripheral u+…$/) },
+    ]);
+    for (const answer of answers) expect(JSON.stringify(answer).length).toBeLessThan(300);
+  });
+
+  it('disconnects a browser that stops reading instead of holding its answers without end', async () => {
+    served = await serve('android', { maxBufferedBytes: 64 * 1024 });
+    const stalled = await rawClient();
+    stalled.socket.send(JSON.stringify({ type: 'call', id: 0, method: 'start', args: [START] }));
+    await stalled.next();
+    stalled.socket.pause();
+    // Each call is answered with an error of a few hundred bytes, which nobody reads. The
+    // operating system's socket buffers take the first few megabytes, the bound the rest. Each
+    // batch waits for the radio to have had every call so far, so the answers pile up here,
+    // not the calls in the client.
+    const calls = vi.spyOn(served.radio.ble, 'retrieveServices');
+    const call = (id: number) =>
+      JSON.stringify({ type: 'call', id, method: 'retrieveServices', args: ['u'.repeat(300)] });
+    let sent = 0;
+    while (served.socket.clientCount > 0 && sent < 200_000) {
+      for (let i = 0; i < 1000; i += 1) stalled.socket.send(call((sent += 1)));
+      while (calls.mock.calls.length < sent && served.socket.clientCount > 0) {
+        await new Promise((turn) => setImmediate(turn));
+      }
+    }
+    expect(served.socket.clientCount).toBe(0);
+    // The radio goes on serving the browsers that read.
+    const reader = await rawClient();
+    reader.socket.send(JSON.stringify({ type: 'ping', id: 1 }));
+    expect(await reader.next()).toEqual({ type: 'pong', id: 1 });
   });
 
   it("sends the radio's events to every connected browser", async () => {

@@ -1,4 +1,5 @@
-import type { IncomingMessage, Server } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Ble } from '../../src/platform/ble/types';
@@ -9,12 +10,20 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from '../../src/platform/ble/wire';
+import { gateUpgrade, type GateRefusal } from '../common/requestGate';
 
 export interface RadioSocketOptions {
   /** The address path browsers open (default "/radio"); other upgrades are left to others. */
   path?: string;
-  /** Largest message accepted, in bytes (default 1 MiB; a write of the app is a few dozen). */
+  /** Largest message accepted, in bytes (default 64 KiB; a write of the app is a few dozen). */
   maxPayload?: number;
+  /**
+   * Most bytes waiting to go to one browser (default 1 MiB). A browser that stops reading (a
+   * frozen tab, a client that never reads) is disconnected past it instead of held in memory.
+   */
+  maxBufferedBytes?: number;
+  /** Largest answer to one call, in bytes (default 64 KiB); a larger one is answered with an error. */
+  maxReplyBytes?: number;
 }
 
 export interface RadioSocket {
@@ -27,11 +36,16 @@ export interface RadioSocket {
 
 export const RADIO_SOCKET_PATH = '/radio';
 
+/** An error text sent back is cut to this many characters: it may quote what the browser sent. */
+const MAX_ERROR_TEXT = 200;
+
 /**
  * Puts one radio's `Ble` behind a WebSocket at `path` on an HTTP server, for the browser build's
  * `createWebBle`. Every browser drives the same radio (as every app on a phone shares its
  * adapter): its calls go to the radio's `ble` methods one for one, and the radio's five events go
  * to every browser. A message that cannot be read is answered with an error and changes nothing.
+ * Only the sandbox's own pages may open it (`gateUpgrade`): the radio is the tester's, not any
+ * web page's.
  *
  * Call it once per server, before `listen`:
  *
@@ -45,9 +59,11 @@ export function createRadioSocket(
   options: RadioSocketOptions = {},
 ): RadioSocket {
   const path = options.path ?? RADIO_SOCKET_PATH;
+  const maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
+  const maxReplyBytes = options.maxReplyBytes ?? 64 * 1024;
   const sockets = new WebSocketServer({
     noServer: true,
-    maxPayload: options.maxPayload ?? 1024 * 1024,
+    maxPayload: options.maxPayload ?? 64 * 1024,
   });
   const clients = new Set<WebSocket>();
   // The links each browser asked for: an app that goes away loses its links, as a phone drops
@@ -63,6 +79,12 @@ export function createRadioSocket(
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathOf(request) !== path) return;
+    const { address, port } = server.address() as AddressInfo;
+    const refusal = gateUpgrade(request, { address, port });
+    if (refusal !== undefined) {
+      refuseHandshake(socket, refusal);
+      return;
+    }
     sockets.handleUpgrade(request, socket, head, (client) => attach(client));
   };
   server.on('upgrade', onUpgrade);
@@ -130,12 +152,30 @@ export function createRadioSocket(
   }
 
   function reply(client: WebSocket, message: ServerMessage): void {
-    const text = encode(message);
-    if (text !== undefined) {
+    const text = encode(
+      message.type === 'error' ? { ...message, message: cut(message.message) } : message,
+    );
+    if (text !== undefined && Buffer.byteLength(text) <= maxReplyBytes) {
       transmit(client, text);
     } else if (message.type === 'result') {
       // An answer that cannot be written still settles the browser's call.
-      reply(client, { type: 'error', id: message.id, message: 'The answer could not be encoded' });
+      const why = text === undefined ? 'could not be encoded' : 'is too large to send';
+      reply(client, { type: 'error', id: message.id, message: `The answer ${why}` });
+    }
+  }
+
+  function transmit(client: WebSocket, text: string): void {
+    if (client.readyState !== WebSocket.OPEN) return;
+    if (client.bufferedAmount + Buffer.byteLength(text) > maxBufferedBytes) {
+      // The browser has stopped reading. Dropping the socket ends its links, as for any lost
+      // connection; its next call opens a new one.
+      client.terminate();
+      return;
+    }
+    try {
+      client.send(text);
+    } catch {
+      // The socket is going; its close event removes it.
     }
   }
 
@@ -176,11 +216,18 @@ function encode(message: ServerMessage): string | undefined {
   }
 }
 
-function transmit(client: WebSocket, text: string): void {
-  if (client.readyState !== WebSocket.OPEN) return;
-  try {
-    client.send(text);
-  } catch {
-    // The socket is going; its close event removes it.
-  }
+function cut(text: string): string {
+  return text.length > MAX_ERROR_TEXT ? `${text.slice(0, MAX_ERROR_TEXT)}…` : text;
+}
+
+/** Answers a refused handshake in plain HTTP and closes the connection. */
+function refuseHandshake(socket: Duplex, refusal: GateRefusal): void {
+  const body = JSON.stringify({ error: refusal.error });
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? ''}\r\n` +
+      'Connection: close\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }

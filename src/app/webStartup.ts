@@ -5,6 +5,7 @@ import { setPlatform, type Platform } from '../platform';
 import { enrolledBiometry } from '../platform/secureStore/web';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
 import type { WebDeviceOptions } from '../platform/device/web';
+import type { DeploymentResult } from './deploymentRequest';
 import { loadStartupSettings, type StartupResult } from './startupSettings';
 
 /** The emulated phone as the hosting page describes it: the device's facts and its biometry. */
@@ -27,10 +28,14 @@ export function phoneIdentity(platform: Platform): PhoneIdentity {
 }
 
 /**
- * Builds the browser's platform from the emulated phone, fixes the settings, and gives the
- * device manager its context over the same store the screens use. Nothing else may run first.
+ * Builds the browser's platform from the emulated phone, fixes the settings from the deployment
+ * values the hosting server gave (`fetchDeployment`), and gives the device manager its context
+ * over the same store the screens use. Nothing else may run first.
  */
-export function startWebPlatform(store: AppStore): {
+export function startWebPlatform(
+  store: AppStore,
+  deployment: DeploymentResult,
+): {
   platform: WebPlatform;
   startup: StartupResult;
 } {
@@ -44,7 +49,9 @@ export function startWebPlatform(store: AppStore): {
     pageOrigin: () => accountService,
   });
   setPlatform(platform);
-  const startup = loadStartupSettings(phoneIdentity(platform));
+  const startup = deployment.ok
+    ? loadStartupSettings(phoneIdentity(platform), deployment.source)
+    : deployment;
   if (startup.ok) {
     accountService = startup.settings.selfHost;
     setDeviceManagerContext({

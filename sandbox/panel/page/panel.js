@@ -11,6 +11,8 @@
 
   const REFRESH_MS = 2000;
   const MAX_ROWS = 50;
+  /** Rows per page of the events and the readings, which grow without end. */
+  const PAGE_SIZE = 50;
 
   // ---- small helpers ------------------------------------------------------------------------
 
@@ -41,12 +43,7 @@
     status.className = isError ? 'error' : 'ok';
   }
 
-  async function call(method, path, body) {
-    const reply = await fetch(path, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+  async function answerOf(reply) {
     const text = await reply.text();
     let value = null;
     try {
@@ -59,6 +56,35 @@
       throw new Error(`${reply.status}: ${message}`);
     }
     return value;
+  }
+
+  /** A change: always declared as JSON, which the sandbox asks of every change. */
+  async function call(method, path, body) {
+    const reply = await fetch(path, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return answerOf(reply);
+  }
+
+  // What each read answered last, with its entity tag: the server answers 304 and no body
+  // while nothing changed, so a refresh moves only what did.
+  const lastRead = new Map();
+
+  /** A read: `{ value, changed }`, `changed` false when the server had nothing new. */
+  async function read(path) {
+    const last = lastRead.get(path);
+    const reply = await fetch(path, {
+      headers: last ? { 'If-None-Match': last.tag } : {},
+      cache: 'no-store',
+    });
+    if (reply.status === 304 && last) return { value: last.value, changed: false };
+    const value = await answerOf(reply);
+    const tag = reply.headers.get('ETag');
+    if (tag) lastRead.set(path, { tag, value });
+    else lastRead.delete(path);
+    return { value, changed: true };
   }
 
   /** Runs a change, reports it, and refreshes what it may have changed. */
@@ -441,7 +467,7 @@
   }
 
   async function loadSettings() {
-    showSettings(await call('GET', '/sandbox/account/settings'));
+    showSettings((await read('/sandbox/account/settings')).value);
   }
 
   byId('settings-form').addEventListener('submit', (event) => {
@@ -491,7 +517,7 @@
   }
 
   async function loadFailureKinds() {
-    failureKinds = await call('GET', '/sandbox/account/failures/kinds');
+    failureKinds = (await read('/sandbox/account/failures/kinds')).value;
     byId('failure-target').replaceChildren(
       ...failureKinds.methods.map((method) => el('option', { value: method }, method)),
       el('option', { value: PAGE_TARGET }, '3-D Secure page (/sca)'),
@@ -626,6 +652,70 @@
     );
   }
 
+  // Which page of each growing list is on screen: `before` is null for the latest, and
+  // `newer` keeps the pages passed on the way back, so "Newer" retraces them.
+  const pages = {
+    events: { before: null, newer: [], older: null, total: 0, shown: 0 },
+    readings: { before: null, newer: [], older: null, total: 0, shown: 0 },
+  };
+
+  function pagePath(name) {
+    const { before } = pages[name];
+    return `/sandbox/device-data/${name}?limit=${PAGE_SIZE}${before === null ? '' : `&before=${before}`}`;
+  }
+
+  function turnPage(name, direction) {
+    const page = pages[name];
+    if (direction === 'older' && page.older !== null) {
+      page.newer.push(page.before);
+      page.before = page.older;
+    } else if (direction === 'newer' && page.newer.length > 0) {
+      page.before = page.newer.pop();
+    } else if (direction === 'latest') {
+      page.before = null;
+      page.newer = [];
+    }
+    void refresh();
+  }
+
+  function showPager(name, label) {
+    const page = pages[name];
+    const start = page.newer.length * PAGE_SIZE;
+    const position =
+      page.total === 0
+        ? 'none yet'
+        : `${start + 1}–${start + page.shown} of ${page.total}, latest first`;
+    const button = (text, direction, isEnabled) =>
+      el(
+        'button',
+        {
+          type: 'button',
+          className: 'small secondary',
+          disabled: !isEnabled,
+          'aria-label': `${text} ${label}`,
+          onclick: () => turnPage(name, direction),
+        },
+        text,
+      );
+    byId(`${name}-pager`).replaceChildren(
+      el('span', {
+        className: 'position',
+        text: `${label[0].toUpperCase()}${label.slice(1)}: ${position}`,
+      }),
+      button('Latest', 'latest', page.before !== null),
+      button('Newer', 'newer', page.newer.length > 0),
+      button('Older', 'older', page.older !== null),
+    );
+  }
+
+  function notePage(name, listed) {
+    Object.assign(pages[name], {
+      older: listed.older,
+      total: listed.total,
+      shown: listed.items.length,
+    });
+  }
+
   function showDeviceData(events, readings, blocks) {
     const phones = new Set(blocks.phones);
     const units = new Set(blocks.units);
@@ -654,36 +744,34 @@
       name ? el('span', {}, `${name} `, blockButton('unit', name, units.has(name))) : '';
     const phoneCell = (uuid) =>
       el('span', {}, el('code', { text: uuid }), ' ', blockButton('phone', uuid, phones.has(uuid)));
+    notePage('events', events);
+    notePage('readings', readings);
+    showPager('events', 'events');
+    showPager('readings', 'readings');
     table(
       byId('events-table'),
       ['Received', 'Event', 'Value', 'Unit', 'Meter', 'Phone'],
-      events
-        .slice(-MAX_ROWS)
-        .reverse()
-        .map((e) => [
-          when(e.receivedAt),
-          e.eventName,
-          e.eventValue,
-          unitCell(e.ostrelName),
-          e.meterSerial ?? '',
-          phoneCell(e.uuid),
-        ]),
+      events.items.map((e) => [
+        when(e.receivedAt),
+        e.eventName,
+        e.eventValue,
+        unitCell(e.ostrelName),
+        e.meterSerial ?? '',
+        phoneCell(e.uuid),
+      ]),
       'No events yet.',
     );
     table(
       byId('readings-table'),
       ['Received', 'Meter', 'Balance', 'Import', 'Unit', 'Phone'],
-      readings
-        .slice(-MAX_ROWS)
-        .reverse()
-        .map((r) => [
-          when(r.receivedAt),
-          r.meterSerial,
-          r.currentBalance,
-          r.importRead,
-          unitCell(r.ostrelName),
-          phoneCell(r.uuid),
-        ]),
+      readings.items.map((r) => [
+        when(r.receivedAt),
+        r.meterSerial,
+        r.currentBalance,
+        r.importRead,
+        unitCell(r.ostrelName),
+        phoneCell(r.uuid),
+      ]),
       'No readings yet.',
     );
   }
@@ -700,33 +788,52 @@
 
   // ---- refreshing ---------------------------------------------------------------------------
 
-  let refreshing = false;
+  let refreshing = null;
+  let refreshAgain = false;
+  let shownPages = '';
 
+  /** Reads everything shown and redraws only what changed; one refresh at a time. */
   async function refresh() {
-    if (refreshing) return;
-    refreshing = true;
-    try {
-      const [world, premises, accounts, payments, failures, events, readings, blocks] =
-        await Promise.all([
-          call('GET', '/sandbox/world'),
-          call('GET', '/sandbox/account/premises'),
-          call('GET', '/sandbox/account/accounts'),
-          call('GET', '/sandbox/account/payments'),
-          call('GET', '/sandbox/account/failures'),
-          call('GET', '/sandbox/device-data/events'),
-          call('GET', '/sandbox/device-data/readings'),
-          call('GET', '/sandbox/device-data/blocks'),
-        ]);
-      showPhone(world);
-      showMeters(world.meters);
-      showPremises(premises, accounts);
-      showPayments(payments);
-      showFailures(failures);
-      showDeviceData(events, readings, blocks);
-    } catch (error) {
-      say(`Could not reach the sandbox: ${error.message}`, true);
-    } finally {
-      refreshing = false;
+    if (refreshing) {
+      // A page turned or a change made while a refresh runs is shown by one more right after.
+      refreshAgain = true;
+      return refreshing;
+    }
+    refreshing = (async () => {
+      try {
+        const [world, premises, accounts, payments, failures, events, readings, blocks] =
+          await Promise.all([
+            read('/sandbox/world'),
+            read('/sandbox/account/premises'),
+            read('/sandbox/account/accounts'),
+            read('/sandbox/account/payments'),
+            read('/sandbox/account/failures'),
+            read(pagePath('events')),
+            read(pagePath('readings')),
+            read('/sandbox/device-data/blocks'),
+          ]);
+        if (world.changed) {
+          showPhone(world.value);
+          showMeters(world.value.meters);
+        }
+        if (premises.changed || accounts.changed) showPremises(premises.value, accounts.value);
+        if (payments.changed) showPayments(payments.value);
+        if (failures.changed) showFailures(failures.value);
+        // A page turned back to may come from what was read before, unchanged but not on screen.
+        const paths = `${pagePath('events')} ${pagePath('readings')}`;
+        if (events.changed || readings.changed || blocks.changed || paths !== shownPages) {
+          showDeviceData(events.value, readings.value, blocks.value);
+          shownPages = paths;
+        }
+      } catch (error) {
+        say(`Could not reach the sandbox: ${error.message}`, true);
+      }
+    })();
+    await refreshing;
+    refreshing = null;
+    if (refreshAgain) {
+      refreshAgain = false;
+      await refresh();
     }
   }
 

@@ -24,6 +24,15 @@ describe('reading a browser message', () => {
     });
   });
 
+  it.each<[string, string]>([
+    ['method', call('x'.repeat(100_000), [])],
+    ['message type', JSON.stringify({ type: { huge: 'y'.repeat(100_000) }, id: 1 })],
+  ])('quotes an unknown %s cut short, so the answer does not grow with it', (_what, text) => {
+    const parsed = parseClientMessage(text);
+    expect(parsed.ok).toBe(false);
+    if (!parsed.ok) expect(parsed.error.length).toBeLessThan(80);
+  });
+
   it('takes left-out optional arguments, written as null, as absent', () => {
     const parsed = parseClientMessage(
       call('writeWithoutResponse', ['A', 's', 'c', [0, 255], null]),

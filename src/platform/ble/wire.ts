@@ -230,6 +230,18 @@ function readJson(data: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** Longest piece of the other side's message quoted back in an error. */
+const MAX_QUOTED = 40;
+
+/**
+ * A name the other side sent, for an error message: quoted, and cut short, so that an answer
+ * never grows with what was sent (a megabyte of method name is answered in a line).
+ */
+function quoted(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > MAX_QUOTED ? `${text.slice(0, MAX_QUOTED)}…` : text;
+}
+
 const messageId = (v: Record<string, unknown>): number | null =>
   integer(v.id) === undefined ? (v.id as number) : null;
 
@@ -245,8 +257,8 @@ export function parseClientMessage(data: unknown): Parsed<ClientMessage> {
   const id = messageId(v);
   if (id === null) return refuse(null, 'The message needs an integer "id"');
   if (v.type === 'ping') return { ok: true, message: { type: 'ping', id } };
-  if (v.type !== 'call') return refuse(id, `Unknown message type ${JSON.stringify(v.type)}`);
-  if (!hasKey(ARGS, v.method)) return refuse(id, `Unknown method ${JSON.stringify(v.method)}`);
+  if (v.type !== 'call') return refuse(id, `Unknown message type ${quoted(v.type)}`);
+  if (!hasKey(ARGS, v.method)) return refuse(id, `Unknown method ${quoted(v.method)}`);
   const method = v.method;
   if (!Array.isArray(v.args)) return refuse(id, `${method}: "args" must be a list`);
   const wrong = argumentsFault(ARGS[method], v.args);
@@ -294,7 +306,7 @@ export function parseServerMessage(data: unknown): Parsed<ServerMessage> {
   if (!isRecord(v)) return refuse(null, 'The message must be a JSON record');
   switch (v.type) {
     case 'event': {
-      if (!hasKey(EVENTS, v.event)) return refuse(null, `Unknown event ${JSON.stringify(v.event)}`);
+      if (!hasKey(EVENTS, v.event)) return refuse(null, `Unknown event ${quoted(v.event)}`);
       const wrong = EVENTS[v.event](v.payload);
       if (wrong) return refuse(null, `${v.event}: ${wrong}`);
       // Checked against the event's own payload type just above.
@@ -320,7 +332,7 @@ export function parseServerMessage(data: unknown): Parsed<ServerMessage> {
       return { ok: true, message: { type: 'error', id, message: v.message } };
     }
     default:
-      return refuse(messageId(v), `Unknown message type ${JSON.stringify(v.type)}`);
+      return refuse(messageId(v), `Unknown message type ${quoted(v.type)}`);
   }
 }
 
