@@ -130,9 +130,11 @@ describe('low-balance alerts', () => {
 
       // Raised by the background task's own reading, which it records as a success.
       const backgroundResults = async () => {
-        const reply = await fetch(`${sandbox.url}/sandbox/device-data/events`);
-        const events = (await reply.json()) as { eventName: string; eventValue: string }[];
-        return events.filter((e) => e.eventName === 'BACKGROUND_NIGHTLY_RESULT');
+        const reply = await fetch(`${sandbox.url}/sandbox/device-data/events?limit=200`);
+        const events = (await reply.json()) as {
+          items: { eventName: string; eventValue: string }[];
+        };
+        return events.items.filter((e) => e.eventName === 'BACKGROUND_NIGHTLY_RESULT');
       };
       await expect
         .poll(async () => (await backgroundResults()).map((e) => e.eventValue), { timeout: 15_000 })
