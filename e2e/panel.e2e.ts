@@ -195,4 +195,42 @@ describe('the control panel in chromium', () => {
     await list.getByText('No switch armed').waitFor();
     expect(account.control.listFailures()).toEqual([]);
   });
+
+  it("sets the emulated phone's increased contrast for the app's next load", async () => {
+    await page.goto(`${server.url}/panel/`);
+    await page.getByRole('checkbox', { name: /Increased contrast/ }).check();
+    await page.getByRole('button', { name: "Apply to the app's next load" }).click();
+    await page.getByText('Phone (reload the app to see it): done.').waitFor();
+    expect(mounted.world.phone.increasedContrast).toBe(true);
+    await page.getByText(/The app is told: .*increased contrast\./).waitFor();
+  });
+
+  it.each([390, 768, 1280])(
+    'keeps every field and label inside its meter card at %i wide',
+    async (width) => {
+      const narrow = await browser.newPage({ viewport: { width, height: 900 } });
+      await narrow.goto(`${server.url}/panel/`);
+      await narrow.getByRole('article', { name: 'Meter VLM10001' }).waitFor();
+      const overflowing = await narrow.evaluate(() =>
+        Array.from(document.querySelectorAll('article.card')).flatMap((card) => {
+          const edge = card.getBoundingClientRect();
+          return Array.from(card.querySelectorAll('*'))
+            .filter((part) => {
+              const box = part.getBoundingClientRect();
+              return box.width > 0 && (box.right > edge.right + 0.5 || box.left < edge.left - 0.5);
+            })
+            .map(
+              (part) =>
+                `${card.getAttribute('aria-label')}: ${part.tagName} ${part.textContent?.slice(0, 30)}`,
+            );
+        }),
+      );
+      expect(overflowing).toEqual([]);
+      expect(await narrow.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        width,
+      );
+      await narrow.screenshot({ path: resolve(ARTIFACTS, `panel-${width}.png`), fullPage: true });
+      await narrow.close();
+    },
+  );
 });

@@ -1,13 +1,21 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Sandbox } from '../../sandbox/server';
+import type { PaletteChoice } from './axe';
+
+export interface PhoneOptions {
+  /** "accessible": the browser asks for more contrast (`prefers-contrast: more`). */
+  palette?: PaletteChoice;
+}
 
 /** A phone-sized page on a fresh profile (its own storage: a newly installed app). */
 export async function openPhone(
   browser: Browser,
+  { palette = 'standard' }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
+    contrast: palette === 'accessible' ? 'more' : 'no-preference',
   });
   const page = await context.newPage();
   const errors: string[] = [];

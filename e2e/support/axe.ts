@@ -9,28 +9,101 @@ export interface AxeFinding {
   impact: string | null;
   help: string;
   targets: string[];
+  /** What axe says is wrong at each target (the measured contrast, the missing name...). */
+  details: string[];
 }
 
-/** Runs axe-core over the page as it stands and answers the critical and serious findings. */
-export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
+/** The look the app was started with: its own, or the one for customers who ask for more contrast. */
+export type PaletteChoice = 'standard' | 'accessible';
+
+export interface AuditOptions {
+  palette: PaletteChoice;
+}
+
+/**
+ * The rules axe leaves off by default that matter to this app: a control's name must hold its
+ * visible text (speech control finds it by what it says).
+ */
+const EXTRA_RULES = { 'label-content-name-mismatch': { enabled: true } };
+
+/** Runs axe-core over the page as it stands and answers every violation. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
-  const findings = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
+  return page.evaluate(async (rules) => {
     interface AxeResults {
       violations: {
         id: string;
         impact: string | null;
         help: string;
-        nodes: { target: string[] }[];
+        nodes: { target: string[]; failureSummary?: string }[];
       }[];
     }
-    const results = await axe.run(document);
+    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } })
+      .axe;
+    const results = await axe.run(document, { rules });
     return results.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(' ')),
+      details: v.nodes.map((n) => (n.failureSummary ?? '').replace(/\s+/g, ' ').trim()),
     }));
-  });
-  return findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
+  }, EXTRA_RULES);
+}
+
+/** The critical and serious findings only. */
+export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
+  return (await axeFindings(page)).filter(isSerious);
+}
+
+function isSerious(finding: AxeFinding): boolean {
+  return finding.impact === 'critical' || finding.impact === 'serious';
+}
+
+/**
+ * The findings that fail a screen. With the accessible palette: every violation, whatever its
+ * impact. With the standard palette, the app's own look, whose colours are known to fall short
+ * (white on its blue reads at 3:1): every critical or serious one except colour contrast, which
+ * is the accessible palette's to pass.
+ */
+export async function auditPage(page: Page, { palette }: AuditOptions): Promise<AxeFinding[]> {
+  const findings = await axeFindings(page);
+  return palette === 'accessible'
+    ? findings
+    : findings.filter((f) => isSerious(f) && f.id !== 'color-contrast');
+}
+
+export interface SmallTarget {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Controls the customer can reach (not inert, not hidden) whose touch area is under 44 x 44
+ * CSS pixels. Links inside a line of text are left out: their target is the line.
+ */
+export async function smallTargets(page: Page, minimum = 44): Promise<SmallTarget[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'a[href], button, input, select, textarea, [role="button"], [role="link"], [role="radio"], [role="checkbox"], [role="switch"]',
+    );
+    const small: { name: string; width: number; height: number }[] = [];
+    for (const control of Array.from(controls)) {
+      if (control.closest('[inert], [aria-hidden="true"]')) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const isInline = getComputedStyle(control).display === 'inline';
+      if (isInline) continue;
+      if (box.width < min || box.height < min) {
+        const name = control.getAttribute('aria-label') ?? control.textContent ?? control.tagName;
+        small.push({
+          name: name.trim(),
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        });
+      }
+    }
+    return small;
+  }, minimum);
 }

@@ -18,15 +18,15 @@ export interface ProbeEvent {
 
 const EVENTS: (keyof WebViewEvents)[] = ['loadStart', 'loadEnd', 'message', 'error', 'httpError'];
 
-const settings = (globalThis as { __VELMO_SETTINGS__?: Record<string, string | undefined> })
-  .__VELMO_SETTINGS__;
+// The sandbox serves the account service on the app page's own site.
+const accountService = location.origin;
 const phone = (
   globalThis as { __VELMO_PHONE__?: { platform?: 'android' | 'ios'; biometry?: unknown } }
 ).__VELMO_PHONE__;
 
 const events: ProbeEvent[] = [];
 const views: WebViewController[] = [];
-const webViews = createWebViews({ allowedOrigin: () => settings?.VELMO_ACCOUNT_SERVICE });
+const webViews = createWebViews({ allowedOrigin: () => accountService });
 
 const prompts = new WebBiometricPrompts();
 const shownPrompts: string[] = [];

@@ -117,15 +117,19 @@ describe('changing a meter from the panel', () => {
   it('switches Bluetooth and the phone, and the app is told the phone at its next load', async () => {
     await put('/sandbox/world/bluetooth', { on: false });
     expect(world.radio.state).toBe('off');
-    const phone = await put('/sandbox/world/phone', { platform: 'ios', hasNotch: true });
+    const phone = await put('/sandbox/world/phone', {
+      platform: 'ios',
+      hasNotch: true,
+      increasedContrast: true,
+    });
     expect(phone.json()).toMatchObject({
-      phoneFacts: { platform: 'ios', apiLevel: -1, biometry: 'FaceID' },
+      phoneFacts: { platform: 'ios', apiLevel: -1, biometry: 'FaceID', increasedContrast: true },
     });
 
     const script = await send('GET', '/app-phone.js');
     expect(script.type).toMatch(/javascript/);
     expect(script.text).toBe(
-      'window.__VELMO_PHONE__ = {"platform":"ios","apiLevel":-1,"hasNotch":true,"biometry":"FaceID"};\n',
+      'window.__VELMO_PHONE__ = {"platform":"ios","apiLevel":-1,"hasNotch":true,"biometry":"FaceID","increasedContrast":true};\n',
     );
     await put('/sandbox/world/phone', { biometry: null });
     expect((await send('GET', '/app-phone.json')).json()).toMatchObject({ biometry: null });
@@ -162,6 +166,13 @@ describe('malformed panel requests', () => {
     ['another platform', 'PUT', '/sandbox/world/phone', '{"platform":"windows"}', 400],
     ['unknown biometrics', 'PUT', '/sandbox/world/phone', '{"biometry":"Retina"}', 400],
     ['Face ID on Android', 'PUT', '/sandbox/world/phone', '{"biometry":"FaceID"}', 400],
+    [
+      'a contrast that is not a switch',
+      'PUT',
+      '/sandbox/world/phone',
+      '{"increasedContrast":1}',
+      400,
+    ],
     ['Bluetooth without "on"', 'PUT', '/sandbox/world/bluetooth', '{}', 400],
     ['Bluetooth as text', 'PUT', '/sandbox/world/bluetooth', '{"on":"yes"}', 400],
     ['a broken escape in the name', 'GET', '/sandbox/world/meters/%E0', undefined, 400],
@@ -183,6 +194,7 @@ describe('malformed panel requests', () => {
       apiLevel: 34,
       hasNotch: false,
       biometry: 'Fingerprint',
+      increasedContrast: false,
     });
     // The server is still there for the next request.
     expect((await send('GET', '/sandbox/world')).status).toBe(200);

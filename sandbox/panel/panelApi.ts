@@ -58,7 +58,8 @@ class Refusal extends Error {
  *
  *   GET  /sandbox/world                        everything below, with each meter's premise
  *   GET  /sandbox/world/phone                  { phone, phoneFacts }
- *   PUT  /sandbox/world/phone                  { platform?, apiLevel?, hasNotch?, biometry? }
+ *   PUT  /sandbox/world/phone                  { platform?, apiLevel?, hasNotch?, biometry?,
+ *                                               increasedContrast? }
  *   PUT  /sandbox/world/bluetooth              { on }
  *   GET  /sandbox/world/meters                 the meters
  *   GET  /sandbox/world/meters/{unit}          one meter

@@ -53,6 +53,7 @@ const PHONE_RULES: Record<keyof EmulatedPhone, Rule> = {
     v === null || v === 'Fingerprint' || v === 'TouchID' || v === 'FaceID'
       ? undefined
       : '"Fingerprint", "TouchID", "FaceID" or null',
+  increasedContrast: boolean,
 };
 
 export function checkPhoneChange(value: unknown): Checked<Partial<EmulatedPhone>> {

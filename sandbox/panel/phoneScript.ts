@@ -7,8 +7,9 @@ export const PHONE_JSON_PATH = '/app-phone.json';
 
 /**
  * The emulated phone for the app's page, read once at its start:
- * "/app-phone.js" sets `window.__VELMO_PHONE__ = { platform, apiLevel, hasNotch, biometry }`
- * (load it before the bundle; the app fetches "/app-settings.json" after it); "/app-phone.json"
+ * "/app-phone.js" sets `window.__VELMO_PHONE__ = { platform, apiLevel, hasNotch, biometry,
+ * increasedContrast }`
+ * (load it before the bundle, the app fetches "/app-settings.json" after it); "/app-phone.json"
  * answers the same facts as JSON.
  */
 export function phoneScript(world: World): RequestHandler {

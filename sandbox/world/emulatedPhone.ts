@@ -26,6 +26,8 @@ export interface EmulatedPhone {
    * enrolling other biometrics: what the app kept in its secure store reads as absent after it.
    */
   biometry: PhoneBiometry | null;
+  /** The phone's increased-contrast setting: the app draws its accessible palette. */
+  increasedContrast: boolean;
 }
 
 /** What the app's device facility and secure store are given at start. */
@@ -35,6 +37,7 @@ export interface PhoneFacts {
   apiLevel: number;
   hasNotch: boolean;
   biometry: PhoneBiometry | null;
+  increasedContrast: boolean;
 }
 
 /** Spans the levels the app's permission rules tell apart: up to 23, 24 to 30, 31 and above. */
@@ -46,6 +49,7 @@ export const DEFAULT_PHONE: Readonly<EmulatedPhone> = Object.freeze({
   apiLevel: 34,
   hasNotch: false,
   biometry: 'Fingerprint',
+  increasedContrast: false,
 });
 
 export function isApiLevel(value: unknown): value is number {
@@ -88,6 +92,7 @@ export function phoneFacts(phone: EmulatedPhone): PhoneFacts {
     apiLevel: phone.platform === 'ios' ? -1 : phone.apiLevel,
     hasNotch: phone.hasNotch,
     biometry: phone.biometry,
+    increasedContrast: phone.increasedContrast,
   };
 }
 

@@ -153,6 +153,7 @@ describe('the emulated phone', () => {
       apiLevel: 29,
       hasNotch: false,
       biometry: 'Fingerprint',
+      increasedContrast: false,
     });
     expect(() => world.setPhone({ apiLevel: 12 })).toThrow(RangeError);
     expect(world.phone.apiLevel).toBe(29);

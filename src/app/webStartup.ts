@@ -12,6 +12,8 @@ import { loadStartupSettings, type StartupResult } from './startupSettings';
 export interface PhoneScript extends WebDeviceOptions {
   /** "TouchID", "FaceID", "Fingerprint"...; null when none is enrolled. */
   biometry?: unknown;
+  /** The phone's increased-contrast setting: true asks for the accessible palette. */
+  increasedContrast?: unknown;
 }
 
 declare global {
@@ -40,11 +42,14 @@ export function startWebPlatform(
   startup: StartupResult;
 } {
   // Without the sandbox's phone script the browser stands in for a current Android phone.
-  const { biometry, ...device } = globalThis.__VELMO_PHONE__ ?? { platform: 'android' };
+  const { biometry, increasedContrast, ...device } = globalThis.__VELMO_PHONE__ ?? {
+    platform: 'android',
+  };
   // Embedded pages may come only from the account service, whose address the settings give.
   let accountService: string | undefined;
   const platform = createWebPlatform({
     device,
+    increasedContrast: increasedContrast === true,
     biometry: enrolledBiometry(biometry, device.platform),
     pageOrigin: () => accountService,
   });

@@ -1,3 +1,5 @@
+import type { Accessibility } from './accessibility/types';
+import { FakeAccessibility, type FakeAccessibilityOptions } from './accessibility/fake';
 import type { Alerts } from './alerts/types';
 import { FakeAlerts } from './alerts/fake';
 import type { BackgroundFetch } from './backgroundFetch/types';
@@ -29,6 +31,7 @@ export interface Platform {
   backgroundFetch: BackgroundFetch;
   timers: Timers;
   device: DeviceInfo;
+  accessibility: Accessibility;
   permissions: Permissions;
   alerts: Alerts;
   webView: WebViews;
@@ -69,6 +72,7 @@ export interface FakePlatform extends Platform {
   backgroundFetch: FakeBackgroundFetch;
   timers: VirtualClock;
   device: FakeDevice;
+  accessibility: FakeAccessibility;
   permissions: FakePermissions;
   alerts: FakeAlerts;
   webView: FakeWebViews;
@@ -81,6 +85,7 @@ export interface FakePlatformOptions {
   /** Wall-clock time at the start, ms since the epoch. */
   startTime?: number;
   device?: FakeDeviceOptions;
+  accessibility?: FakeAccessibilityOptions;
   ble?: Omit<FakeBleOptions, 'clock' | 'platform'>;
   secureStore?: FakeSecureStoreOptions;
   storage?: Record<string, string>;
@@ -99,6 +104,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     secureStore: new FakeSecureStore(options.secureStore),
     backgroundFetch: new FakeBackgroundFetch(),
     device,
+    accessibility: new FakeAccessibility(options.accessibility),
     permissions: new FakePermissions(),
     alerts: new FakeAlerts(),
     webView: new FakeWebViews(),
@@ -108,6 +114,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   } satisfies FakePlatform;
 }
 
+export type * from './accessibility/types';
 export type * from './alerts/types';
 export type * from './backgroundFetch/types';
 export type * from './ble/types';

@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { createWebAccessibility } from './accessibility/web';
 import { webAlerts, type WebAlerts } from './alerts/web';
 import type { BackgroundFetch } from './backgroundFetch/types';
 import { createWebBackgroundFetch } from './backgroundFetch/web';
@@ -22,6 +23,8 @@ import { createWebViews } from './webView/web';
 export interface WebPlatformOptions {
   /** The emulated phone: "android" with an API level, or "ios"; notch, brand, model. */
   device: WebDeviceOptions;
+  /** The emulated phone's increased-contrast setting; the browser's own preference counts too. */
+  increasedContrast?: boolean;
   /** The sandbox radio's socket; "/radio" on the page's own server unless given. */
   radioUrl?: string;
   /** Permission answers settled before the app asks (see `WebPermissions`). */
@@ -86,6 +89,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     backgroundFetch: options.backgroundFetch ?? createWebBackgroundFetch({ timers }),
     timers,
     device,
+    accessibility: createWebAccessibility({ increasedContrast: options.increasedContrast }),
     permissions: new WebPermissions({ alerts, presets: options.permissions }),
     alerts,
     webView:

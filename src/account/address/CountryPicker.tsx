@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colours, theme } from '../../screens/shell/theme';
+import { colours, palette, theme } from '../../screens/shell/theme';
 import { COUNTRIES, countryName, filterCountries, type Country } from './countries';
 
 export interface CountryPickerProps {
@@ -20,6 +20,7 @@ const ROW_HEIGHT = 48;
  */
 export function CountryPicker({ value, onChange, label, testID }: CountryPickerProps) {
   const styles = theme();
+  const accentText = { color: palette().accent };
   const [isOpen, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const shown = countryName(value);
@@ -68,7 +69,7 @@ export function CountryPicker({ value, onChange, label, testID }: CountryPickerP
                   style={local.closeButton}
                   testID={`${testID}-close`}
                 >
-                  <Text style={[styles.text, local.closeText]}>Close</Text>
+                  <Text style={[styles.text, accentText]}>Close</Text>
                 </Pressable>
               </View>
               <TextInput
@@ -107,10 +108,14 @@ export function CountryPicker({ value, onChange, label, testID }: CountryPickerP
                       style={({ pressed }) => [local.row, pressed ? local.rowPressed : null]}
                       testID={`${testID}-option-${item.code}`}
                     >
-                      <Text style={[local.rowText, isChosen ? local.rowChosen : null]}>
+                      <Text
+                        style={[local.rowText, isChosen ? [local.rowChosen, accentText] : null]}
+                      >
                         {item.name}
                       </Text>
-                      {isChosen ? <Text style={[local.rowText, local.rowChosen]}>✓</Text> : null}
+                      {isChosen ? (
+                        <Text style={[local.rowText, local.rowChosen, accentText]}>✓</Text>
+                      ) : null}
                     </Pressable>
                   );
                 }}
@@ -145,7 +150,6 @@ const local = StyleSheet.create({
   },
   sheetTitle: { color: 'black', flex: 1 },
   closeButton: { minWidth: 64, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
-  closeText: { color: colours.accent },
   // The list gives way to the sheet's height, never the header or the search box.
   search: { marginHorizontal: 16, marginBottom: 8, flexShrink: 0 },
   list: { flexShrink: 1 },
@@ -160,6 +164,6 @@ const local = StyleSheet.create({
   },
   rowPressed: { backgroundColor: '#eee' },
   rowText: { color: 'black', fontFamily: 'Nunito', fontSize: 16 },
-  rowChosen: { color: colours.accent, fontWeight: 'bold' },
+  rowChosen: { fontWeight: 'bold' },
   empty: { color: 'black', fontFamily: 'Nunito', fontSize: 16, padding: 16 },
 });

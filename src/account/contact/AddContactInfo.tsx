@@ -20,7 +20,7 @@ import { platform } from '../../platform';
 import { Button } from '../../screens/shell/Button';
 import { currentPlatform, deviceHasNotch } from '../../screens/shell/devicePlatform';
 import { SafeAreaHOC } from '../../screens/shell/SafeAreaHOC';
-import { colours, theme } from '../../screens/shell/theme';
+import { colours, palette, theme } from '../../screens/shell/theme';
 import { TouchableIcon } from '../../screens/shell/TouchableIcon';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { frameFor } from '../forms/frame';
@@ -200,7 +200,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
             <TouchableIcon
               iconName="question"
               onPress={this.openInfo}
-              style={local.question}
+              style={[local.question, { backgroundColor: palette().accent }]}
               accessibilityLabel={INFO_HEADING}
               testID="contact-info"
             />
@@ -362,7 +362,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
                 style={local.close}
                 testID="contact-close"
               >
-                <Icon name="clear" size={26} color={colours.body} />
+                <Icon name="clear" size={26} color={palette().body} />
               </Pressable>
               <VelmoLogo width={110} height={50} />
               <View style={local.close} />
@@ -430,7 +430,7 @@ const local = StyleSheet.create({
     marginBottom: 8,
   },
   label: { marginBottom: 8 },
-  question: { width: 44, height: 44, borderRadius: 22, backgroundColor: colours.accent },
+  question: { width: 44, height: 44, borderRadius: 22 },
   field: { marginBottom: 10 },
   passwordRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   passwordInput: { flex: 1 },

@@ -2,7 +2,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 import type { RootState } from '../../core/store';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
-import { colours, theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 
 const mapState = (state: RootState) => ({ appstate: state.appstate });
 const connector = connect(mapState);
@@ -22,7 +22,7 @@ export function OverlayView({ isFocused, appstate }: OverlayProps) {
   if (!isPrivacyCoverShown(currentPlatform() === 'ios', isFocused, appstate.status)) return null;
   return (
     <Modal visible transparent={false} animationType="none">
-      <View style={local.cover} testID="privacy-cover">
+      <View style={[local.cover, { backgroundColor: palette().body }]} testID="privacy-cover">
         <Text style={theme().headerText} accessibilityRole="header">
           Velmo+
         </Text>
@@ -36,7 +36,6 @@ export const Overlay = connector(OverlayView);
 const local = StyleSheet.create({
   cover: {
     flex: 1,
-    backgroundColor: colours.body,
     justifyContent: 'center',
     alignItems: 'center',
   },

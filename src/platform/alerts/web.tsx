@@ -1,5 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { browserTextScale } from '../accessibility/web';
 import { holdModalLayer } from '../modalLayer';
 import { liftToSystemDialogs } from '../systemDialogLayer';
 import type { AlertButton, AlertOptions, Alerts } from './types';
@@ -77,6 +78,9 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
   const open = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
   const openId = open?.id;
   const layer = useRef<View>(null);
+  // A phone's dialogs follow its text size; the browser's stand-in follows the browser's.
+  const [scale] = useState(browserTextScale);
+  const sized = (points: number) => ({ fontSize: points * scale });
   useEffect(() => {
     if (openId === undefined) return undefined;
     liftToSystemDialogs(layer.current);
@@ -119,9 +123,12 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
         >
           {/* Long texts at large sizes scroll, so the buttons below always stay reachable. */}
           <ScrollView style={styles.texts} contentContainerStyle={styles.textsContent}>
-            <Text style={styles.title}>{open.title}</Text>
+            <Text style={[styles.title, sized(18)]}>{open.title}</Text>
             {open.message ? (
-              <Text nativeID={`alert-message-${open.id}`} style={styles.message}>
+              <Text
+                nativeID={`alert-message-${open.id}`}
+                style={[styles.message, sized(15), { lineHeight: 21 * scale }]}
+              >
                 {open.message}
               </Text>
             ) : null}
@@ -137,6 +144,7 @@ export function AlertHost({ alerts = webAlerts }: { alerts?: WebAlerts }) {
                 <Text
                   style={[
                     styles.buttonText,
+                    sized(16),
                     button.style === 'destructive' ? styles.destructive : null,
                     button.style === 'cancel' ? styles.cancel : null,
                   ]}
@@ -207,6 +215,7 @@ const styles = StyleSheet.create({
   button: { paddingVertical: 12, paddingHorizontal: 12, alignItems: 'center' },
   rowButton: { flex: 1 },
   buttonText: { fontFamily: 'Nunito', fontWeight: '700', fontSize: 16, color: '#e20078' },
-  destructive: { color: 'red' },
+  // Darker than pure red, which reads at only 4:1 on white.
+  destructive: { color: '#d32f2f' },
   cancel: { color: '#666' },
 });

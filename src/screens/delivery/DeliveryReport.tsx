@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { colours, theme } from '../shell/theme';
+import { palette, theme, type Palette } from '../shell/theme';
 import {
   addedLine,
   newBalanceLine,
@@ -18,23 +18,23 @@ export interface DeliveryReportProps {
   previousBalance: number | undefined;
 }
 
-const ROW_BACKGROUND: Record<RowTone, string> = {
+const rowBackground = (colours: Palette): Record<RowTone, string> => ({
   accepted: colours.ready,
   rejected: colours.invalid,
   sent: colours.connecting,
   waiting: colours.white,
   plain: colours.white,
   reward: colours.accent,
-};
+});
 
 // Dark text where the row is light, white where it is dark, so every row stays readable.
 const ROW_TEXT: Record<RowTone, string> = {
-  accepted: colours.white,
-  rejected: colours.white,
+  accepted: '#fff',
+  rejected: '#fff',
   sent: 'black',
   waiting: 'black',
   plain: 'black',
-  reward: colours.white,
+  reward: '#fff',
 };
 
 function rowId(key: string): string {
@@ -51,6 +51,7 @@ export function DeliveryReport({
   previousBalance,
 }: DeliveryReportProps) {
   const styles = theme();
+  const background = rowBackground(palette());
   const lines = [
     addedLine(store),
     newBalanceLine(previousBalance, store.balance),
@@ -69,7 +70,7 @@ export function DeliveryReport({
       ) : null}
       <View style={[styles.receipt, local.table]} testID="receipt-table">
         {rows.map((row) => {
-          const rowStyle: ViewStyle = { backgroundColor: ROW_BACKGROUND[row.tone] };
+          const rowStyle: ViewStyle = { backgroundColor: background[row.tone] };
           const textStyle: TextStyle = { color: ROW_TEXT[row.tone] };
           return (
             <View

@@ -321,7 +321,7 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
     const isReady = ostrel.status === connectionStatus.READY;
     const isTopUpOffered = config.retrieved && config.config.maintenanceMode === false;
     return (
-      <View style={styles.container} testID="ostrel-detail">
+      <View style={styles.container} role="main" testID="ostrel-detail">
         <ConnectedOstrel onRef={this.setOstrel} navigation={navigation} />
         <View style={local.bar}>
           <PowerButton isReady={isReady} onPress={() => this.setModalVisible(true)} />

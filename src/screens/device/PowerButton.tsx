@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
-import { colours } from '../shell/theme';
+import { palette } from '../shell/theme';
 
 export interface PowerButtonProps {
   isReady: boolean;
@@ -9,6 +9,7 @@ export interface PowerButtonProps {
 
 /** The rounded square at the top of the device screen: green once a unit is ready. */
 export function PowerButton({ isReady, onPress }: PowerButtonProps) {
+  const colours = palette();
   return (
     <Pressable
       accessibilityRole="button"
@@ -20,19 +21,19 @@ export function PowerButton({ isReady, onPress }: PowerButtonProps) {
       <View
         style={[styles.square, { backgroundColor: isReady ? colours.ready : colours.notReady }]}
       >
-        <PowerSymbol />
+        <PowerSymbol colour={colours.white} />
       </View>
     </Pressable>
   );
 }
 
 /** An open ring with a bar through its gap, on a 24-unit grid. */
-function PowerSymbol() {
+function PowerSymbol({ colour }: { colour: string }) {
   return (
     <Svg width={22} height={22} viewBox="0 0 24 24">
       <Path
         d="M7.05 5.6 A8.5 8.5 0 1 0 16.95 5.6"
-        stroke={colours.white}
+        stroke={colour}
         strokeWidth={2.6}
         strokeLinecap="round"
         fill="none"
@@ -42,7 +43,7 @@ function PowerSymbol() {
         y1={2.5}
         x2={12}
         y2={11.5}
-        stroke={colours.white}
+        stroke={colour}
         strokeWidth={2.6}
         strokeLinecap="round"
       />

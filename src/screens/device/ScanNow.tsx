@@ -5,7 +5,7 @@ import type { BluetoothSlice, DiscoveredPeripheral } from '../../core/store';
 import { AppModal } from '../shell/AppModal';
 import { Button } from '../shell/Button';
 import { SafeAreaHOC } from '../shell/SafeAreaHOC';
-import { colours, theme } from '../shell/theme';
+import { palette, theme } from '../shell/theme';
 import { attemptStarted, attemptsSeen, NO_ATTEMPTS } from './connectAttempts';
 import { peripheralAppearance } from './peripheralAppearance';
 
@@ -55,7 +55,7 @@ export function ScanNow({
     >
       {/* The modal draws outside the app's tree on the web, so it brings its own safe-area source. */}
       <SafeAreaProvider>
-        <SafeAreaHOC style={local.fill} testID="scan-now">
+        <SafeAreaHOC style={[local.fill, { backgroundColor: palette().body }]} testID="scan-now">
           <View style={[styles.container, local.body]}>
             <Text style={[styles.title, local.title]} accessibilityRole="header">
               Connecting Your Device
@@ -120,7 +120,7 @@ function PeripheralBox({ peripheral, hasFailed, onConnect, onDisconnect }: Perip
 }
 
 const local = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colours.body },
+  fill: { flex: 1 },
   body: { paddingBottom: 20 },
   title: { marginTop: 12, marginBottom: 24 },
   heading: { marginTop: 28, marginBottom: 12 },

@@ -1,5 +1,5 @@
 import { connectionStatus, isBetween, type ConnectionRank } from '../../core/store';
-import { colours } from '../shell/theme';
+import { palette, type Palette } from '../shell/theme';
 
 export interface PeripheralAppearance {
   colour: string;
@@ -12,7 +12,10 @@ export interface PeripheralAppearance {
  * How a unit in the scan list looks and what a tap on it does. A unit still connecting can be
  * tapped to give up on it, the same as a connected one.
  */
-export function peripheralAppearance(status: ConnectionRank): PeripheralAppearance {
+export function peripheralAppearance(
+  status: ConnectionRank,
+  colours: Palette = palette(),
+): PeripheralAppearance {
   if (status === connectionStatus.READY) {
     return { colour: colours.ready, statusLine: 'Tap to disconnect', action: 'disconnect' };
   }

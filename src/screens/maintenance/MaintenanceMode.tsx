@@ -5,7 +5,7 @@ import { VelmoLogo } from '../../assets/VelmoLogo';
 import { AppModal } from '../shell/AppModal';
 import { deviceHasNotch } from '../shell/devicePlatform';
 import { SafeAreaHOC } from '../shell/SafeAreaHOC';
-import { colours, theme } from '../shell/theme';
+import { palette, textSize, theme } from '../shell/theme';
 
 export interface MaintenanceModeProps {
   visible: boolean;
@@ -25,6 +25,7 @@ export function MaintenanceMode({
 }: MaintenanceModeProps) {
   const styles = theme();
   if (!visible) return null;
+  const colours = palette();
   return (
     <AppModal
       label={MAINTENANCE_HEADLINE}
@@ -34,8 +35,16 @@ export function MaintenanceMode({
     >
       {/* The modal draws outside the app's tree on the web, so it brings its own safe-area source. */}
       <SafeAreaProvider>
-        <SafeAreaHOC style={local.fill} testID="maintenance-mode">
-          <View style={[local.header, { height: deviceHasNotch() ? 100 : 80 }]}>
+        <SafeAreaHOC
+          style={[local.fill, { backgroundColor: colours.white }]}
+          testID="maintenance-mode"
+        >
+          <View
+            style={[
+              local.header,
+              { backgroundColor: colours.white, height: deviceHasNotch() ? 100 : 80 },
+            ]}
+          >
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Close"
@@ -49,7 +58,7 @@ export function MaintenanceMode({
             <View style={local.close} />
           </View>
           <ScrollView
-            style={local.scroller}
+            style={[local.scroller, { backgroundColor: colours.body }]}
             contentContainerStyle={[styles.container, local.body]}
             testID="maintenance-body"
           >
@@ -59,7 +68,7 @@ export function MaintenanceMode({
             {maintenanceMessage ? (
               <Text style={[styles.heading, local.paragraph]}>{maintenanceMessage}</Text>
             ) : null}
-            <Text style={[styles.copy, local.instruction]}>{MAINTENANCE_INSTRUCTION}</Text>
+            <Text style={[styles.copy, { fontSize: textSize(22) }]}>{MAINTENANCE_INSTRUCTION}</Text>
           </ScrollView>
         </SafeAreaHOC>
       </SafeAreaProvider>
@@ -68,16 +77,15 @@ export function MaintenanceMode({
 }
 
 const local = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colours.white },
+  fill: { flex: 1 },
   header: {
-    backgroundColor: colours.white,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
   close: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
-  scroller: { flex: 1, backgroundColor: colours.body },
+  scroller: { flex: 1 },
   body: {
     justifyContent: 'flex-start',
     flexGrow: 1,
@@ -87,5 +95,4 @@ const local = StyleSheet.create({
   },
   headline: { marginTop: 20, marginBottom: 24 },
   paragraph: { marginBottom: 20 },
-  instruction: { fontSize: 22 },
 });

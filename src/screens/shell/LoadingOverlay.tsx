@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AppModal } from './AppModal';
 import type { OstrelSlice } from '../../core/store';
-import { colours, theme } from './theme';
+import { palette, theme } from './theme';
 
 export interface LoadingOverlayProps {
   ostrel: Pick<OstrelSlice, 'message' | 'showmessage'>;
@@ -35,13 +35,17 @@ export function LoadingOverlay({ ostrel, isFocused = true, onDismiss }: LoadingO
   }, [isVisible]);
 
   if (!isVisible) return null;
+  const colours = palette();
   return (
     <AppModal label="Please wait" transparent animationType="fade">
-      <View style={styles.backdrop} testID="loading-overlay">
+      <View
+        style={[styles.backdrop, { backgroundColor: colours.overlay }]}
+        testID="loading-overlay"
+      >
         <ActivityIndicator size="large" color={colours.overlayText} />
         {/* Announced as it changes, since the customer waits on it. */}
         <Text
-          style={[theme().statusText, styles.message]}
+          style={[theme().statusText, styles.message, { color: colours.overlayText }]}
           accessibilityLiveRegion="polite"
           aria-live="polite"
         >
@@ -55,10 +59,9 @@ export function LoadingOverlay({ ostrel, isFocused = true, onDismiss }: LoadingO
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: colours.overlay,
     justifyContent: 'center',
     alignItems: 'center',
     padding: 30,
   },
-  message: { color: colours.overlayText, marginTop: 16 },
+  message: { marginTop: 16 },
 });

@@ -10,7 +10,10 @@ export interface TouchableIconProps {
   testID?: string;
 }
 
-/** A square touch area around one white glyph; the style may resize the area. */
+/**
+ * A square touch area around one white glyph; the style may resize the area. The design's 35
+ * points are grown to the 44 a finger needs; the glyph keeps its size.
+ */
 export function TouchableIcon({
   iconName,
   onPress,
@@ -32,5 +35,5 @@ export function TouchableIcon({
 }
 
 const styles = StyleSheet.create({
-  area: { width: 35, height: 35, justifyContent: 'center', alignItems: 'center' },
+  area: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
 });

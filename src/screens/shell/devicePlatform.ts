@@ -23,6 +23,26 @@ export function deviceHasNotch(): boolean {
   }
 }
 
+export interface DisplaySettings {
+  prefersMoreContrast: boolean;
+  textScale: number;
+}
+
+const STANDARD_DISPLAY: DisplaySettings = { prefersMoreContrast: false, textScale: 1 };
+
+/** The customer's contrast and text-size settings; the standard ones before the platform is set. */
+export function displaySettings(): DisplaySettings {
+  try {
+    const { accessibility } = platform();
+    return {
+      prefersMoreContrast: accessibility.prefersMoreContrast(),
+      textScale: accessibility.textScale(),
+    };
+  } catch {
+    return STANDARD_DISPLAY;
+  }
+}
+
 let isAbsenceLogged = false;
 
 /**

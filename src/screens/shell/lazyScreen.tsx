@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { colours } from './theme';
+import { palette } from './theme';
 
 /**
  * A screen whose code loads the first time it is opened, so that the payment screens do not weigh
@@ -12,7 +12,14 @@ export function lazyScreen<P extends object>(
   const Loaded = lazy(() => load().then((component) => ({ default: component })));
   function LazyScreen(props: P) {
     return (
-      <Suspense fallback={<View style={styles.loading} testID="screen-loading" />}>
+      <Suspense
+        fallback={
+          <View
+            style={[styles.loading, { backgroundColor: palette().body }]}
+            testID="screen-loading"
+          />
+        }
+      >
         <Loaded {...props} />
       </Suspense>
     );
@@ -20,4 +27,4 @@ export function lazyScreen<P extends object>(
   return LazyScreen;
 }
 
-const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colours.body } });
+const styles = StyleSheet.create({ loading: { flex: 1 } });

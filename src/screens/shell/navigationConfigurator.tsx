@@ -1,5 +1,10 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { View } from 'react-native';
+import { HeaderBackButton } from '@react-navigation/elements';
+import { useNavigation } from '@react-navigation/native';
+import type {
+  NativeStackHeaderBackProps,
+  NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
 import { currentPlatform, deviceHasNotch } from './devicePlatform';
 import { LogoTitle } from './LogoTitle';
 
@@ -10,12 +15,34 @@ const logoTitle = () => <LogoTitle />;
 // Android centres the title only when both sides of the header hold an element.
 const emptyRight = () => <View testID="header-right-spacer" />;
 
+/** The stack's own back arrow, in a touch area a finger can hit: 44 points each way. */
+function BackArrow({ tintColor, href }: Pick<NativeStackHeaderBackProps, 'tintColor' | 'href'>) {
+  const navigation = useNavigation();
+  // A landmark of its own, so that nothing on the page lies outside one.
+  return (
+    <View role="navigation">
+      <HeaderBackButton
+        displayMode="minimal"
+        tintColor={tintColor}
+        href={href}
+        onPress={navigation.goBack}
+        style={styles.backArrow}
+        testID="header-back"
+      />
+    </View>
+  );
+}
+
+export const backArrow = ({ canGoBack, tintColor, href }: NativeStackHeaderBackProps) =>
+  canGoBack ? <BackArrow tintColor={tintColor} href={href} /> : null;
+
 /** The header every route starts from. */
 export function navigationConfigurator(route: { name: string }): NativeStackNavigationOptions {
   const options: NativeStackNavigationOptions = {
     headerTitle: logoTitle,
     headerTitleAlign: 'center',
     headerBackButtonDisplayMode: 'minimal',
+    headerLeft: backArrow,
     // The native stack types the header style as a colour only; the web stack also takes the
     // height, and on a phone the platform sizes the bar itself.
     headerStyle: {
@@ -28,3 +55,7 @@ export function navigationConfigurator(route: { name: string }): NativeStackNavi
   }
   return options;
 }
+
+const styles = StyleSheet.create({
+  backArrow: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
+});

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { colours, createStyles, type Theme } from './theme';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearPlatform, createFakePlatform, setPlatform } from '../../platform';
+import { ACCESSIBLE_PALETTE } from './palette';
+import { colours, createStyles, palette, paletteName, textSize, theme, type Theme } from './theme';
 
 type Face = 'bold' | 'regular';
 type Align = 'center' | 'left' | 'right';
@@ -65,4 +67,37 @@ describe('the theme', () => {
       if (align) expect(style.textAlign).toBe(align);
     },
   );
+});
+
+describe('the theme for the phone in use', () => {
+  afterEach(() => clearPlatform());
+
+  it('draws the standard look unless the phone asks for more contrast', () => {
+    setPlatform(createFakePlatform());
+    expect(paletteName()).toBe('standard');
+    expect(theme().container.backgroundColor).toBe(colours.body);
+    expect(theme().link.color).toBe(colours.accent);
+  });
+
+  it('draws the accessible palette when the phone asks for more contrast', () => {
+    setPlatform(createFakePlatform({ accessibility: { prefersMoreContrast: true } }));
+    expect(palette()).toBe(ACCESSIBLE_PALETTE);
+    const styles = theme();
+    expect(styles.container.backgroundColor).toBe(ACCESSIBLE_PALETTE.body);
+    expect(styles.button.backgroundColor).toBe(ACCESSIBLE_PALETTE.accent);
+    expect(styles.link).toMatchObject({ color: '#fff', textDecorationLine: 'underline' });
+  });
+
+  it('grows every text by the text size the app must apply, and boxes with text grow too', () => {
+    setPlatform(createFakePlatform({ accessibility: { textScale: 2 } }));
+    const styles = theme();
+    expect(styles.headerText.fontSize).toBe(70);
+    expect(styles.note.fontSize).toBe(32);
+    expect(textSize(17)).toBe(34);
+    // A fixed height would cut grown text off: boxes holding text have a floor, not a height.
+    for (const box of [styles.button, styles.input]) {
+      expect(box).toMatchObject({ minHeight: 49 });
+      expect(box).not.toHaveProperty('height');
+    }
+  });
 });

@@ -1,21 +1,33 @@
 import { StyleSheet, type TextStyle } from 'react-native';
 import type { DevicePlatform } from '../../platform/device/types';
-import { currentPlatform } from './devicePlatform';
+import { currentPlatform, displaySettings } from './devicePlatform';
+import { PALETTES, STANDARD_PALETTE, type Palette, type PaletteName } from './palette';
 
-export const colours = {
-  accent: '#e20078',
-  body: '#4596fb',
-  white: '#fff',
-  ready: 'green',
-  connecting: 'orange',
-  notReady: 'grey',
-  disabled: 'gray',
-  invalid: 'red',
-  receipt: 'purple',
-  rewardName: '#333333',
-  overlay: 'rgba(0.0,0.0,0.0,0.75)',
-  overlayText: '#FFF',
-} as const;
+export type { Palette, PaletteName } from './palette';
+
+/**
+ * The app's own look, the standard palette. Screens draw with {@link palette}, read as they
+ * render, so that a customer who asks for more contrast gets the accessible one.
+ */
+export const colours = STANDARD_PALETTE;
+
+/** The palette for this launch: the accessible one when the phone asks for more contrast. */
+export function paletteName(): PaletteName {
+  return displaySettings().prefersMoreContrast ? 'accessible' : 'standard';
+}
+
+export function palette(): Palette {
+  return PALETTES[paletteName()];
+}
+
+/** A design size in points for text, grown by the text size the app must apply itself. */
+export function textSize(points: number): number {
+  return scaledSize(points, displaySettings().textScale);
+}
+
+function scaledSize(points: number, scale: number): number {
+  return Math.round(points * scale * 10) / 10;
+}
 
 /** Regular and bold faces: iOS picks the bold face by weight, Android by its own family name. */
 export function fonts(platformName: DevicePlatform): { regular: TextStyle; bold: TextStyle } {
@@ -28,9 +40,15 @@ export function fonts(platformName: DevicePlatform): { regular: TextStyle; bold:
   };
 }
 
-export function createStyles(platformName: DevicePlatform) {
+export function createStyles(
+  platformName: DevicePlatform,
+  colours: Palette = STANDARD_PALETTE,
+  textScale = 1,
+) {
   const { regular, bold } = fonts(platformName);
+  const size = (points: number) => scaledSize(points, textScale);
   const whiteCentred: TextStyle = { color: colours.white, textAlign: 'center' };
+  const link: TextStyle = { color: colours.bodyLink, textDecorationLine: colours.linkDecoration };
   const box = {
     backgroundColor: colours.white,
     borderColor: colours.accent,
@@ -46,22 +64,22 @@ export function createStyles(platformName: DevicePlatform) {
       paddingEnd: 20,
     },
     body: { flex: 1, flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch' },
-    headerText: { ...bold, ...whiteCentred, fontSize: 35 },
-    title: { ...bold, ...whiteCentred, fontSize: 28 },
-    heading: { ...bold, ...whiteCentred, fontSize: 22 },
-    subHeaderText: { ...bold, ...whiteCentred, fontSize: 18, fontWeight: '900' },
-    copy: { ...regular, ...whiteCentred, fontSize: 18 },
-    bodyText: { ...regular, ...whiteCentred, fontSize: 18, fontWeight: '400' },
-    statusText: { ...regular, ...whiteCentred, fontSize: 18 },
-    note: { ...regular, ...whiteCentred, fontSize: 16 },
-    tinynote: { ...regular, ...whiteCentred, fontSize: 14 },
-    text: { ...bold, ...whiteCentred, fontSize: 16 },
-    versionText: { ...regular, ...whiteCentred, fontSize: 12, fontWeight: 'normal' },
-    link: { ...bold, color: colours.accent, textAlign: 'center' },
-    plimsaLabel: { ...bold, color: colours.accent, fontSize: 18, textAlign: 'center' },
+    headerText: { ...bold, ...whiteCentred, fontSize: size(35) },
+    title: { ...bold, ...whiteCentred, fontSize: size(28) },
+    heading: { ...bold, ...whiteCentred, fontSize: size(22) },
+    subHeaderText: { ...bold, ...whiteCentred, fontSize: size(18), fontWeight: '900' },
+    copy: { ...regular, ...whiteCentred, fontSize: size(18) },
+    bodyText: { ...regular, ...whiteCentred, fontSize: size(18), fontWeight: '400' },
+    statusText: { ...regular, ...whiteCentred, fontSize: size(18) },
+    note: { ...regular, ...whiteCentred, fontSize: size(16) },
+    tinynote: { ...regular, ...whiteCentred, fontSize: size(14) },
+    text: { ...bold, ...whiteCentred, fontSize: size(16) },
+    versionText: { ...regular, ...whiteCentred, fontSize: size(12), fontWeight: 'normal' },
+    link: { ...bold, ...link, textAlign: 'center' },
+    plimsaLabel: { ...bold, color: colours.bodyLink, fontSize: size(18), textAlign: 'center' },
     rewardText: { ...bold, color: colours.accent, textAlign: 'center' },
     errorText: { ...bold, ...whiteCentred },
-    inputTitle: { ...bold, color: colours.white, fontSize: 16, textAlign: 'left' },
+    inputTitle: { ...bold, color: colours.white, fontSize: size(16), textAlign: 'left' },
     input: {
       ...regular,
       backgroundColor: colours.white,
@@ -69,7 +87,8 @@ export function createStyles(platformName: DevicePlatform) {
       borderColor: 'grey',
       borderWidth: 2,
       borderRadius: 5,
-      height: 49,
+      // At least the design's height, taller when the customer's text size needs it.
+      minHeight: 49,
       paddingHorizontal: 10,
     },
     inputError: { ...regular, ...whiteCentred },
@@ -77,7 +96,9 @@ export function createStyles(platformName: DevicePlatform) {
     invalid: { borderColor: colours.invalid },
     button: {
       backgroundColor: colours.accent,
-      height: 49,
+      minHeight: 49,
+      paddingVertical: 6,
+      paddingHorizontal: 12,
       borderRadius: 5,
       width: '100%',
       justifyContent: 'center',
@@ -89,27 +110,28 @@ export function createStyles(platformName: DevicePlatform) {
     rewardsPromo: box,
     receipt: { backgroundColor: colours.white, borderColor: colours.receipt, borderWidth: 2 },
     receiptRow: { flexDirection: 'row', justifyContent: 'space-between' },
-    receiptKey: { ...bold, fontSize: 16 },
-    receiptValue: { ...bold, fontSize: 16, textAlign: 'right' },
-    bigRowName: { ...bold, color: colours.white, fontSize: 22, textAlign: 'left' },
-    bigRowValue: { ...regular, color: colours.white, fontSize: 22, textAlign: 'right' },
-    rowName: { ...bold, color: colours.white, fontSize: 18, textAlign: 'left' },
-    rowValue: { ...regular, color: colours.white, fontSize: 18, textAlign: 'right' },
-    sectionListName: { ...bold, color: colours.white, fontSize: 18, textAlign: 'left' },
-    sectionListValue: { ...regular, color: colours.white, fontSize: 18, textAlign: 'right' },
-    rewardName: { ...bold, color: colours.white, fontSize: 18, textAlign: 'left' },
-    rewardValue: { ...regular, color: colours.white, fontSize: 18, textAlign: 'right' },
-    rewardRowName: { ...regular, fontSize: 16, color: colours.rewardName, textAlign: 'left' },
-    rewardRowValue: { ...bold, fontSize: 16, color: colours.accent, textAlign: 'right' },
+    receiptKey: { ...bold, fontSize: size(16) },
+    receiptValue: { ...bold, fontSize: size(16), textAlign: 'right' },
+    bigRowName: { ...bold, color: colours.white, fontSize: size(22), textAlign: 'left' },
+    bigRowValue: { ...regular, color: colours.white, fontSize: size(22), textAlign: 'right' },
+    rowName: { ...bold, color: colours.white, fontSize: size(18), textAlign: 'left' },
+    rowValue: { ...regular, color: colours.white, fontSize: size(18), textAlign: 'right' },
+    sectionListName: { ...bold, color: colours.white, fontSize: size(18), textAlign: 'left' },
+    sectionListValue: { ...regular, color: colours.white, fontSize: size(18), textAlign: 'right' },
+    rewardName: { ...bold, color: colours.white, fontSize: size(18), textAlign: 'left' },
+    rewardValue: { ...regular, color: colours.white, fontSize: size(18), textAlign: 'right' },
+    rewardRowName: { ...regular, fontSize: size(16), color: colours.rewardName, textAlign: 'left' },
+    rewardRowValue: { ...bold, fontSize: size(16), color: colours.accent, textAlign: 'right' },
+    // The design's 60 x 40, grown to a full-size touch target.
     navbarButton: {
-      width: 60,
-      height: 40,
+      minWidth: 60,
+      minHeight: 44,
       backgroundColor: 'transparent',
       justifyContent: 'center',
       alignItems: 'center',
     },
-    navbarButtonText: { ...bold, color: 'black', fontSize: 16 },
-    forgottenText: { ...regular, color: colours.accent, fontWeight: '600', textAlign: 'center' },
+    navbarButtonText: { ...bold, color: 'black', fontSize: size(16) },
+    forgottenText: { ...regular, ...link, fontWeight: '600', textAlign: 'center' },
     initialState: {
       width: 24,
       height: 24,
@@ -120,21 +142,24 @@ export function createStyles(platformName: DevicePlatform) {
     },
     selected: { width: 12, height: 12, backgroundColor: colours.white },
     radioInput: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
-    radioText: { ...regular, color: colours.white, fontSize: 18, marginStart: 10 },
+    radioText: { ...regular, color: colours.white, fontSize: size(18), marginStart: 10 },
   });
 }
 
 export type Theme = ReturnType<typeof createStyles>;
 
-const byPlatform = new Map<DevicePlatform, Theme>();
+const made = new Map<string, Theme>();
 
-/** The named styles for the phone in use, made once per platform name. */
+/** The named styles for the phone in use and its display settings, made once for each. */
 export function theme(): Theme {
   const name = currentPlatform();
-  let styles = byPlatform.get(name);
+  const colours = paletteName();
+  const { textScale } = displaySettings();
+  const key = `${name} ${colours} ${textScale}`;
+  let styles = made.get(key);
   if (!styles) {
-    styles = createStyles(name);
-    byPlatform.set(name, styles);
+    styles = createStyles(name, PALETTES[colours], textScale);
+    made.set(key, styles);
   }
   return styles;
 }

@@ -20,7 +20,7 @@ import { Button } from '../shell/Button';
 import { currentPlatform, platformIfSet } from '../shell/devicePlatform';
 import { ConnectedOstrel, type Ostrel } from '../shell/Ostrel';
 import type { RootStackParamList } from '../shell/routes';
-import { theme } from '../shell/theme';
+import { textSize, theme } from '../shell/theme';
 import { VelmoBase } from '../shell/VelmoBase';
 import { feedbackMailLink, withoutScheme } from './feedbackMail';
 import { isRefusedResult, normaliseSettings } from './normaliseSettings';
@@ -205,7 +205,7 @@ export class VelmoWelcomeScreen extends VelmoBase<VelmoWelcomeProps, WelcomeStat
       !this.props.ostrel.showmessage && displayMaintenance && !maintenanceDismissed;
     const message = this.props.config.config.maintenanceMessage;
     return (
-      <View style={styles.container} testID="velmo-welcome">
+      <View style={styles.container} role="main" testID="velmo-welcome">
         <ConnectedOstrel onRef={this.setOstrel} navigation={this.props.navigation} />
         <ScrollView contentContainerStyle={local.scroll}>
           <Text style={[styles.headerText, local.headline]} accessibilityRole="header">
@@ -221,7 +221,7 @@ export class VelmoWelcomeScreen extends VelmoBase<VelmoWelcomeProps, WelcomeStat
           ) : null}
           <View style={[styles.rewardsPromo, local.promo]}>
             <RewardLogo width={108} height={40} />
-            <Text style={[styles.rewardText, local.promoText]}>
+            <Text style={[styles.rewardText, local.promoText, { fontSize: textSize(17) }]}>
               FREE electricity from Corvane when you top-up £50.00 or more.
             </Text>
           </View>
@@ -263,7 +263,7 @@ const local = StyleSheet.create({
   headline: { marginTop: 16, marginBottom: 28 },
   gap: { marginBottom: 16 },
   promo: { alignItems: 'center', padding: 16, marginTop: 8, marginBottom: 24 },
-  promoText: { marginTop: 10, fontSize: 17 },
+  promoText: { marginTop: 10 },
   footer: { marginBottom: 0 },
   version: { textAlign: 'right', opacity: 0.9 },
 });

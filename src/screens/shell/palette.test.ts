@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { contrastRatio, parseColour } from './contrast';
+import { ACCESSIBLE_PALETTE, STANDARD_PALETTE, type Palette } from './palette';
+
+type Key = Exclude<keyof Palette, 'linkDecoration'>;
+
+/**
+ * Every place a screen puts text on a colour of the palette: what the text is, its colour, the
+ * colour under it, and whether it is only ever large (24 points and over, or bold 19 and over).
+ */
+const TEXT_ON_COLOUR: [what: string, text: Key, under: Key, isLarge: boolean][] = [
+  ['body text and headings', 'white', 'body', false],
+  ['button captions', 'white', 'accent', false],
+  ['captions of buttons that cannot be pressed', 'white', 'disabled', false],
+  ['a connected unit in the scan list', 'white', 'ready', false],
+  ['a unit connecting', 'white', 'connecting', false],
+  ['links on the body', 'bodyLink', 'body', false],
+  ['accent text in white boxes (rewards, links)', 'accent', 'white', false],
+  ['reward row names', 'rewardName', 'white', false],
+  ['the loading overlay over a screen', 'overlayText', 'overlay', false],
+];
+
+/** Parts that are not text but must be seen (WCAG's 3:1 for user-interface components). */
+const SHAPES_ON_COLOUR: [what: string, shape: Key, under: Key][] = [
+  ['the power symbol on its square', 'white', 'notReady'],
+  ['the white boxes on the body', 'white', 'body'],
+  ['the close cross on the notice headers', 'body', 'white'],
+];
+
+const ratio = (palette: Palette, front: Key, back: Key) =>
+  // Translucent colours (the overlay) are seen over a screen body.
+  contrastRatio(palette[front], palette[back], palette.body);
+
+describe('the accessible palette', () => {
+  it.each(TEXT_ON_COLOUR)('%s reads at 4.5:1 (3:1 when large)', (_what, text, under, isLarge) => {
+    expect(ratio(ACCESSIBLE_PALETTE, text, under)).toBeGreaterThanOrEqual(isLarge ? 3 : 4.5);
+  });
+
+  it.each(SHAPES_ON_COLOUR)('%s stands out at 3:1', (_what, shape, under) => {
+    expect(ratio(ACCESSIBLE_PALETTE, shape, under)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('underlines links, whose colour is that of the text around them', () => {
+    expect(ACCESSIBLE_PALETTE.bodyLink).toBe(ACCESSIBLE_PALETTE.white);
+    expect(ACCESSIBLE_PALETTE.linkDecoration).toBe('underline');
+  });
+
+  it('still reads the version line, drawn at 90 % opacity', () => {
+    const [r, g, b] = parseColour(ACCESSIBLE_PALETTE.white);
+    const faded = `rgba(${r}, ${g}, ${b}, 0.9)`;
+    expect(contrastRatio(faded, ACCESSIBLE_PALETTE.body)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the standard palette', () => {
+  // The browser audit (axe-core) reports ratios cut to two decimals; these are its figures for the
+  // standard look, which the accessible palette exists to mend.
+  it.each([
+    ['white', 'body', 2.99],
+    ['bodyLink', 'body', 1.55],
+    ['white', 'connecting', 1.97],
+  ] as [Key, Key, number][])(
+    '%s on %s measures %d:1, as the browser audit finds',
+    (text, under, audited) => {
+      expect(Math.floor(ratio(STANDARD_PALETTE, text, under) * 100) / 100).toBe(audited);
+    },
+  );
+});
+
+describe('contrastRatio', () => {
+  it.each([
+    ['#000', '#fff', 21],
+    ['white', 'white', 1],
+    ['#777777', '#ffffff', 4.48],
+    ['rgba(0, 0, 0, 0.5)', '#ffffff', 3.98],
+  ])('%s on %s is %d:1', (front, back, expected) => {
+    expect(contrastRatio(front, back)).toBeCloseTo(expected, 2);
+  });
+
+  it('refuses a colour it cannot read rather than guessing', () => {
+    expect(() => contrastRatio('hotpink', '#fff')).toThrow(/not a colour/);
+  });
+});

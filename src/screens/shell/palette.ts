@@ -1,0 +1,77 @@
+/** The colours the screens draw with, by what they carry. */
+export interface Palette {
+  /** Buttons, the border of boxed notices, tappable text on white. */
+  readonly accent: string;
+  /** Background of every screen body. */
+  readonly body: string;
+  /** Body text on the body colour; boxes on it. */
+  readonly white: string;
+  /** A unit connected and ready; valid input border. */
+  readonly ready: string;
+  /** A unit connecting. */
+  readonly connecting: string;
+  /** The power square while no unit is ready. */
+  readonly notReady: string;
+  /** A button that cannot be pressed. */
+  readonly disabled: string;
+  /** Invalid input border. */
+  readonly invalid: string;
+  /** Receipt box border. */
+  readonly receipt: string;
+  /** Reward row names on white. */
+  readonly rewardName: string;
+  /** The loading overlay's backdrop and its text. */
+  readonly overlay: string;
+  readonly overlayText: string;
+  /** Tappable text on the body colour. */
+  readonly bodyLink: string;
+  /** Whether tappable text is underlined (it must be when its colour alone does not mark it). */
+  readonly linkDecoration: 'none' | 'underline';
+}
+
+/** The app's own look. */
+export const STANDARD_PALETTE = {
+  accent: '#e20078',
+  body: '#4596fb',
+  white: '#fff',
+  ready: 'green',
+  connecting: 'orange',
+  notReady: 'grey',
+  disabled: 'gray',
+  invalid: 'red',
+  receipt: 'purple',
+  rewardName: '#333333',
+  overlay: 'rgba(0.0,0.0,0.0,0.75)',
+  overlayText: '#FFF',
+  bodyLink: '#e20078',
+  linkDecoration: 'none',
+} as const satisfies Palette;
+
+/**
+ * For customers who ask the phone for more contrast: the same hues, deep enough that every text
+ * on them reads at 4.5:1 or better. Links on the body are white and underlined, since no accent
+ * colour can stand out against both the body and white boxes.
+ */
+export const ACCESSIBLE_PALETTE = {
+  accent: '#c2006a',
+  body: '#1a5fc0',
+  white: '#fff',
+  ready: '#1e7b34',
+  connecting: '#a84300',
+  notReady: '#595959',
+  disabled: '#595959',
+  invalid: '#c62828',
+  receipt: 'purple',
+  rewardName: '#333333',
+  overlay: 'rgba(0.0,0.0,0.0,0.75)',
+  overlayText: '#FFF',
+  bodyLink: '#fff',
+  linkDecoration: 'underline',
+} as const satisfies Palette;
+
+export type PaletteName = 'standard' | 'accessible';
+
+export const PALETTES: Record<PaletteName, Palette> = {
+  standard: STANDARD_PALETTE,
+  accessible: ACCESSIBLE_PALETTE,
+};
