@@ -4,8 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox/server';
 import { control, dialog, openPhone } from './support/app';
+import { auditPage, smallTargets } from './support/axe';
 import { launchChromium } from './support/chromium';
-import { connectFirstTime, overlayGone, setTabHidden } from './support/device';
+import { connectAndSettle, overlayGone, setTabHidden } from './support/device';
 import { startTestSandbox } from './support/sandbox';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -40,6 +41,8 @@ async function saveAlertSettings(page: Page, { isOn, amount }: { isOn: boolean; 
   if ((await toggle.isChecked()) !== isOn) await toggle.click();
   if (amount !== undefined) await page.getByTestId('alerts-amount').fill(amount);
   await shot(page, isOn ? 'alerts-settings-on' : 'alerts-settings-off');
+  expect(await auditPage(page, { palette: 'standard' })).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
   await page.getByTestId('alerts-save').click();
   const confirm = dialog(page, 'Confirm notification settings');
   await confirm.waitFor();
@@ -59,7 +62,7 @@ async function readBalance(page: Page, pounds: string): Promise<void> {
 describe('low-balance alerts', () => {
   it('below the amount saved: one alert, none again within the day, none once switched off', async () => {
     const { context, page, errors } = await openPhone(browser);
-    await connectFirstTime(page, sandbox, UNIT);
+    await connectAndSettle(page, sandbox, UNIT);
     await saveAlertSettings(page, { isOn: true, amount: '20' });
 
     await readBalance(page, '15.00');
@@ -107,7 +110,7 @@ describe('low-balance alerts', () => {
       // The sandbox's units never bond, and an Android phone runs the daily reading in the
       // background only for a bonded unit: an iPhone has no bonds to check.
       await control(sandbox, 'PUT', '/sandbox/world/phone', { platform: 'ios' });
-      await connectFirstTime(page, sandbox, UNIT);
+      await connectAndSettle(page, sandbox, UNIT);
       await saveAlertSettings(page, { isOn: true, amount: '20' });
       await control(sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, { balance: '15.00' });
 

@@ -5,8 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { MonthSpend, UsageFigures } from '../sandbox/meter';
 import type { Sandbox } from '../sandbox/server';
 import { openPhone } from './support/app';
+import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
 import { launchChromium } from './support/chromium';
-import { connectFirstTime, meterUsage, overlayGone, pounds } from './support/device';
+import { connectAndSettle, meterUsage, overlayGone, pounds } from './support/device';
 import { startTestSandbox } from './support/sandbox';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -31,6 +32,15 @@ afterEach(async () => {
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
+
+/** No finding of the audit for the palette, and no control under 44 x 44. */
+async function expectAccessible(page: Page, screen: string, palette: PaletteChoice = 'standard') {
+  expect({ screen, findings: await auditPage(page, { palette }) }).toEqual({
+    screen,
+    findings: [],
+  });
+  expect({ screen, small: await smallTargets(page) }).toEqual({ screen, small: [] });
+}
 
 const capitalised = (name: string) => name.charAt(0) + name.slice(1).toLowerCase();
 
@@ -61,7 +71,7 @@ async function drawnBars(page: Page) {
 describe('the usage screens against the simulated meter', () => {
   it('show recent usage, the present load and its cost, and thirteen months as the meter reports them', async () => {
     const { context, page, errors } = await openPhone(browser);
-    await connectFirstTime(page, sandbox, UNIT);
+    await connectAndSettle(page, sandbox, UNIT);
     await page.getByText('Usage', { exact: true }).click();
     await page.getByText('Your usage').waitFor();
 
@@ -92,6 +102,7 @@ describe('the usage screens against the simulated meter', () => {
     expect(await page.getByLabel(/^Yesterday/).count()).toBe(0);
     await overlayGone(page);
     await shot(page, 'usage-consumption');
+    await expectAccessible(page, 'usage');
 
     await page.getByTestId('historic-usage').click();
     await page.getByText('Your previous years usage').waitFor();
@@ -108,13 +119,14 @@ describe('the usage screens against the simulated meter', () => {
       expect(Math.abs(bar.percent - (expected[i]?.percent ?? NaN))).toBeLessThan(0.5);
     }
     await shot(page, 'usage-history');
+    await expectAccessible(page, 'history');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('leaving the chart while it reads stops the reading, and the meter answers the next one', async () => {
     const { context, page, errors } = await openPhone(browser);
-    await connectFirstTime(page, sandbox, UNIT);
+    await connectAndSettle(page, sandbox, UNIT);
     await page.getByText('Usage', { exact: true }).click();
     await page.getByTestId('historic-usage').click();
     // Part-way through the eighteen presses.
@@ -132,6 +144,32 @@ describe('the usage screens against the simulated meter', () => {
     await page.getByLabel(`Last month £${pounds(figures.monthPence)}`).waitFor();
     await overlayGone(page);
     expect(sandbox.world.meter(UNIT).mode).toBe('idle');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pass the audits with the accessible palette, and so do the alert settings', async () => {
+    const { context, page, errors } = await openPhone(browser, { palette: 'accessible' });
+    await connectAndSettle(page, sandbox, UNIT);
+    await page.getByText('Usage', { exact: true }).click();
+    await page.getByTestId('recent-usage-button').click();
+    await page.getByLabel(/^Yesterday £/).waitFor();
+    await overlayGone(page);
+    await expectAccessible(page, 'usage', 'accessible');
+    await page.getByTestId('historic-usage').click();
+    await page.getByText('Your previous years usage').waitFor();
+    await page
+      .getByText(/^Requesting historical data/)
+      .first()
+      .waitFor();
+    await overlayGone(page);
+    await shot(page, 'usage-history-accessible');
+    await expectAccessible(page, 'history', 'accessible');
+    await page.goBack();
+    await page.goBack();
+    await page.getByText('Low Balance Alerts', { exact: true }).click();
+    await page.getByText('Balance Alert Settings').waitFor();
+    await expectAccessible(page, 'alert settings', 'accessible');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,39 +1,18 @@
 import type { Page } from 'playwright-core';
 import type { UsageFigures } from '../../sandbox/meter';
 import type { Sandbox } from '../../sandbox/server';
-import { dialog } from './app';
-
-const PERMISSION_COMPLETIONS = [
-  'access your location',
-  'connect to your Velmo+',
-  'locate your Velmo+',
-];
+import { connectFirstTime } from './app';
 
 /** The meter's days-left words as the device screen shows them. */
 export const DAYS_LEFT = /^(ABOUT|OVER|BELOW|MATCH|NO DATA)\s+\d+$/;
 
 /**
- * From the welcome screen to `unit` READY, as a first-time customer does it, then until the first
- * balance and days left are shown and the overlay has gone. The emulated Android phone asks for
- * its three permissions on the way; an iPhone asks for none.
+ * A first connection to `unit` (asking for the Android permissions on an emulated Android phone,
+ * none on an iPhone), then until its first balance and days left are shown and the overlay has
+ * gone, so that the meter is free for what the journey does next.
  */
-export async function connectFirstTime(page: Page, sandbox: Sandbox, unit: string): Promise<void> {
-  const isAndroid = sandbox.world.phone.platform === 'android';
-  await page.goto(sandbox.url + '/');
-  await page.getByText('Welcome to Velmo Top-up').waitFor();
-  await page.getByText('Velmo+', { exact: true }).last().click();
-  await page.getByText('Discovered Devices').waitFor();
-  await page.getByText('Scan Now', { exact: true }).click();
-  for (const completion of isAndroid ? PERMISSION_COMPLETIONS : []) {
-    const asked = dialog(
-      page,
-      `We need permission to access ${completion} in order to connect to your Velmo+ meter.`,
-    );
-    await asked.waitFor();
-    await asked.getByText('OK', { exact: true }).click();
-  }
-  await page.getByText(unit, { exact: true }).click();
-  await page.getByText(`Connected to ${unit}`).waitFor({ timeout: 30_000 });
+export async function connectAndSettle(page: Page, sandbox: Sandbox, unit: string): Promise<void> {
+  await connectFirstTime(page, sandbox, unit, sandbox.world.phone.platform === 'android');
   await page.getByText(DAYS_LEFT).waitFor();
   await overlayGone(page);
 }

@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -14,7 +13,7 @@ import { ALERTS_KEY, serialiseAlertSettings } from '../../core/balanceAlerts';
 import { Button } from '../shell/Button';
 import { currentPlatform, platformIfSet } from '../shell/devicePlatform';
 import type { RootStackParamList } from '../shell/routes';
-import { colours, theme } from '../shell/theme';
+import { palette, theme, type Palette } from '../shell/theme';
 import {
   amountFieldText,
   CONFIRM_TITLE,
@@ -113,11 +112,13 @@ export class OstrelSettings extends Component<OstrelSettingsProps, AlertSettings
 
   override render() {
     const styles = theme();
+    const colours = palette();
     const { alertsEnabled, amount } = this.state;
     return (
       <KeyboardAvoidingView
         style={styles.container}
         behavior={currentPlatform() === 'ios' ? 'padding' : undefined}
+        role="main"
         testID="ostrel-settings"
       >
         <ScrollView contentContainerStyle={local.scroll} keyboardShouldPersistTaps="handled">
@@ -134,14 +135,7 @@ export class OstrelSettings extends Component<OstrelSettingsProps, AlertSettings
             testID="alerts-switch"
           >
             <Text style={[styles.heading, local.label]}>Enable Alerts</Text>
-            <View style={local.switchView} aria-hidden>
-              <Switch
-                value={alertsEnabled}
-                trackColor={{ false: colours.notReady, true: colours.accent }}
-                thumbColor={colours.white}
-                style={local.switch}
-              />
-            </View>
+            <OnOffTrack isOn={alertsEnabled} colours={colours} />
           </Pressable>
           <Text style={[styles.heading, local.label, local.amountLabel]}>
             Low Balance Alert Amount
@@ -165,6 +159,26 @@ export class OstrelSettings extends Component<OstrelSettingsProps, AlertSettings
   }
 }
 
+/**
+ * The switch as drawn: a track with its thumb at one end. Drawn rather than the toolkit's own
+ * switch, which is a control of its own and may not sit inside the row that is the control.
+ */
+function OnOffTrack({ isOn, colours }: { isOn: boolean; colours: Palette }) {
+  return (
+    <View
+      style={[
+        local.track,
+        { backgroundColor: isOn ? colours.accent : colours.notReady },
+        isOn ? local.trackOn : null,
+      ]}
+      aria-hidden
+      testID="alerts-switch-track"
+    >
+      <View style={[local.thumb, { backgroundColor: colours.white }]} />
+    </View>
+  );
+}
+
 const local = StyleSheet.create({
   scroll: { paddingBottom: 30 },
   headline: { marginBottom: 28 },
@@ -177,7 +191,16 @@ const local = StyleSheet.create({
   },
   label: { textAlign: 'left' },
   amountLabel: { marginBottom: 10 },
-  switchView: { marginStart: 12, pointerEvents: 'none' },
-  switch: { height: 28 },
+  track: {
+    width: 52,
+    height: 30,
+    borderRadius: 15,
+    padding: 3,
+    marginStart: 12,
+    flexDirection: 'row',
+    justifyContent: 'flex-start',
+  },
+  trackOn: { justifyContent: 'flex-end' },
+  thumb: { width: 24, height: 24, borderRadius: 12 },
   save: { marginTop: 28 },
 });

@@ -83,12 +83,19 @@ export class HistoricalUsageScreen extends VelmoBase<HistoricalUsageProps, Histo
     const { ostrel, navigation } = this.props;
     const chartHeight = Math.max(MIN_CHART_HEIGHT, this.state.screenHeight - SCREEN_TAKEN);
     return (
-      <View style={styles.container} testID="historical-usage">
+      <View style={styles.container} role="main" testID="historical-usage">
         <ConnectedOstrel onRef={this.setOstrel} navigation={navigation} />
         <Text style={[styles.title, local.title]} accessibilityRole="header">
           Your previous years usage
         </Text>
-        <ScrollView horizontal contentContainerStyle={local.chart} testID="usage-chart-scroll">
+        {/* Focusable, so that the months off the side can be reached from a keyboard too. */}
+        <ScrollView
+          horizontal
+          focusable
+          accessibilityLabel="Usage chart, scrolls sideways"
+          contentContainerStyle={local.chart}
+          testID="usage-chart-scroll"
+        >
           <UsageChart bars={chartBars(ostrel.usage, today())} height={chartHeight} />
         </ScrollView>
         <LoadingOverlay ostrel={ostrel} onDismiss={this.checkAlert} />

@@ -150,7 +150,7 @@ export class OstrelUsageScreen extends VelmoBase<OstrelUsageProps, UsageState> {
     const { displayDevices, hideSection, spinnerAvailable } = this.state;
     const isReady = ostrel.status === connectionStatus.READY;
     return (
-      <View style={styles.container} testID="ostrel-usage">
+      <View style={styles.container} role="main" testID="ostrel-usage">
         <ConnectedOstrel onRef={this.setOstrel} navigation={navigation} />
         <View style={local.bar}>
           <PowerButton isReady={isReady} onPress={() => this.setModalVisible(true)} />

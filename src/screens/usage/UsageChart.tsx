@@ -1,18 +1,22 @@
 import { View } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
-import { colours } from '../shell/theme';
+import { palette, textSize, type Palette } from '../shell/theme';
 import type { ChartBar } from './chartData';
 
 export const CHART_WIDTH = 520;
-/** Room above the tallest bar for its amount. */
-const HEADROOM = 40;
 /** The amount sits this far above its bar. */
 const AMOUNT_GAP = 10;
-/** Under the baseline: the month labels, then the year labels. */
-const MONTH_ROW = 20;
-const YEAR_ROW = 38;
-const LABELS_HEIGHT = 46;
 const BAR_SHARE = 0.7;
+
+/** Room above the tallest bar for its amount, and under the baseline for the two label rows. */
+function margins() {
+  return {
+    headroom: Math.max(40, textSize(12) + AMOUNT_GAP + 18),
+    monthRow: textSize(20),
+    yearRow: textSize(38),
+    labels: textSize(46),
+  };
+}
 
 export interface UsageChartProps {
   bars: readonly ChartBar[];
@@ -25,8 +29,10 @@ export interface UsageChartProps {
  * baseline and the headroom; the amount above each bar, the month and year under it.
  */
 export function UsageChart({ bars, height }: UsageChartProps) {
-  const baseline = Math.max(HEADROOM + 1, height - LABELS_HEIGHT);
-  const room = baseline - HEADROOM;
+  const colours = palette();
+  const { headroom, monthRow, yearRow, labels } = margins();
+  const baseline = Math.max(headroom + 1, height - labels);
+  const room = baseline - headroom;
   const slot = CHART_WIDTH / Math.max(1, bars.length);
   const barWidth = Math.round(slot * BAR_SHARE);
   const summary = bars.map((bar) => `${bar.label} ${bar.yearLabel} ${bar.amountText}`).join(', ');
@@ -45,13 +51,15 @@ export function UsageChart({ bars, height }: UsageChartProps) {
           return (
             <BarGroup
               key={`${bar.label}-${bar.yearLabel}`}
+              colours={colours}
               index={index}
               bar={bar}
               centre={centre}
               top={top}
               barWidth={barWidth}
               barHeight={barHeight}
-              baseline={baseline}
+              monthY={baseline + monthRow}
+              yearY={baseline + yearRow}
             />
           );
         })}
@@ -69,16 +77,28 @@ export function UsageChart({ bars, height }: UsageChartProps) {
 }
 
 interface BarGroupProps {
+  colours: Palette;
   index: number;
   bar: ChartBar;
   centre: number;
   top: number;
   barWidth: number;
   barHeight: number;
-  baseline: number;
+  monthY: number;
+  yearY: number;
 }
 
-function BarGroup({ index, bar, centre, top, barWidth, barHeight, baseline }: BarGroupProps) {
+function BarGroup({
+  colours,
+  index,
+  bar,
+  centre,
+  top,
+  barWidth,
+  barHeight,
+  monthY,
+  yearY,
+}: BarGroupProps) {
   const label = { fill: colours.white, fontFamily: 'Nunito', textAnchor: 'middle' } as const;
   return (
     <>
@@ -90,13 +110,13 @@ function BarGroup({ index, bar, centre, top, barWidth, barHeight, baseline }: Ba
         fill={colours.accent}
         testID={`usage-bar-${index}`}
       />
-      <SvgText {...label} x={centre} y={top - AMOUNT_GAP} fontSize={12}>
+      <SvgText {...label} x={centre} y={top - AMOUNT_GAP} fontSize={textSize(12)}>
         {bar.amountText}
       </SvgText>
-      <SvgText {...label} x={centre} y={baseline + MONTH_ROW} fontSize={14}>
+      <SvgText {...label} x={centre} y={monthY} fontSize={textSize(14)}>
         {bar.label}
       </SvgText>
-      <SvgText {...label} x={centre} y={baseline + YEAR_ROW} fontSize={12}>
+      <SvgText {...label} x={centre} y={yearY} fontSize={textSize(12)}>
         {bar.yearLabel}
       </SvgText>
     </>
