@@ -1,4 +1,12 @@
-import { ALERTS_KEY } from '../../core/balanceAlertKey';
+import {
+  ALERTS_KEY,
+  isLowBalanceAlertDue,
+  LOW_BALANCE_TAG,
+  LOW_BALANCE_TITLE,
+  lowBalanceMessage,
+  serialiseAlertSettings,
+  settingsForChecking,
+} from '../../core/balanceAlerts';
 import type { AlertRecord } from '../../core/store';
 import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
 import { errorText, logLine } from '../diagnostics';
@@ -125,17 +133,37 @@ async function checkLowBalance(
   dm: OstrelBLE,
   record: PairedDevice,
 ): Promise<AlertRecord | undefined> {
+  const { storage, timers, notifications, appState } = dm.ctx;
   let text: string | null;
   try {
-    text = await dm.ctx.storage.getItem(ALERTS_KEY);
+    text = await storage.getItem(ALERTS_KEY);
   } catch (error) {
     log('alertLowBalance', 'Could not read the alert settings', errorText(error));
     return undefined;
   }
-  // Most customers never save alert settings; only those who did load the check itself.
-  if (text === null) return undefined;
-  const { checkStoredLowBalance } = await import('../alerts/lowBalanceCheck');
-  const isInBackground =
-    dm.backgroundNightlyRunRequested || dm.ctx.appState.currentState !== 'active';
-  return checkStoredLowBalance(dm.ctx, record, text, isInBackground);
+  const settings = settingsForChecking(text);
+  const now = timers.now();
+  if (!settings || !isLowBalanceAlertDue(settings, record.currentBalance, now)) return undefined;
+  try {
+    // Written before anyone is told: an alert whose time could not be kept would come again at
+    // the next read, breaking the promise of one a day.
+    await storage.setItem(
+      ALERTS_KEY,
+      serialiseAlertSettings({ ...settings, lastBalanceAlert: new Date(now).toISOString() }),
+    );
+  } catch (error) {
+    log('alertLowBalance', 'Could not record the alert, none raised', errorText(error));
+    return undefined;
+  }
+  const message = lowBalanceMessage(record.currentBalance, settings.amount);
+  const isInBackground = dm.backgroundNightlyRunRequested || appState.currentState !== 'active';
+  if (isInBackground) {
+    notifications.notify({ title: LOW_BALANCE_TITLE, body: message, tag: LOW_BALANCE_TAG }).then(
+      (isShown) => {
+        if (!isShown) log('alertLowBalance', 'Notifications not permitted');
+      },
+      (error: unknown) => log('alertLowBalance', 'Notification failed', errorText(error)),
+    );
+  }
+  return { ticker: LOW_BALANCE_TITLE, message, buttons: [{ text: 'OK' }] };
 }
