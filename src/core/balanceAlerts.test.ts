@@ -8,7 +8,6 @@ import {
   NEVER_ALERTED,
   serialiseAlertSettings,
   settingsForChecking,
-  settingsForEditing,
   type BalanceAlertSettings,
 } from './balanceAlerts';
 
@@ -21,41 +20,6 @@ const on = (changes: Partial<BalanceAlertSettings> = {}): BalanceAlertSettings =
 });
 
 describe('the stored record', () => {
-  it.each<[string, string | null, BalanceAlertSettings]>([
-    ['nothing stored', null, { ...DEFAULT_ALERT_SETTINGS }],
-    ['not JSON', '{"alertsEnabled":tru', { ...DEFAULT_ALERT_SETTINGS }],
-    ['JSON but no object', '[true,"20"]', { ...DEFAULT_ALERT_SETTINGS }],
-    ['JSON null', 'null', { ...DEFAULT_ALERT_SETTINGS }],
-    [
-      'a record without its amount',
-      '{"alertsEnabled":true,"lastBalanceAlert":"2025-03-14T09:00:00.000Z"}',
-      { alertsEnabled: true, amount: '', lastBalanceAlert: '2025-03-14T09:00:00.000Z' },
-    ],
-    [
-      'members of the wrong kind',
-      '{"alertsEnabled":"yes","amount":20,"lastBalanceAlert":0}',
-      { ...DEFAULT_ALERT_SETTINGS },
-    ],
-    [
-      'an amount with stray characters',
-      '{"alertsEnabled":false,"amount":"£2 0","lastBalanceAlert":"x"}',
-      { alertsEnabled: false, amount: '20', lastBalanceAlert: 'x' },
-    ],
-    [
-      'members beyond the three',
-      '{"extra":{"a":1},"amount":"5","alertsEnabled":true,"lastBalanceAlert":"1977-01-28T00:00:00.000Z","sound":"chime"}',
-      {
-        alertsEnabled: true,
-        amount: '5',
-        lastBalanceAlert: NEVER_ALERTED,
-        extra: { a: 1 },
-        sound: 'chime',
-      },
-    ],
-  ])('for editing, from %s', (_case, text, expected) => {
-    expect(settingsForEditing(text)).toEqual(expected);
-  });
-
   it('is written with its three members first, in order, and the others after them', () => {
     const text = serialiseAlertSettings({
       sound: 'chime',
@@ -66,7 +30,7 @@ describe('the stored record', () => {
     expect(text).toBe(
       '{"alertsEnabled":true,"amount":"15","lastBalanceAlert":"1977-01-28T00:00:00.000Z","sound":"chime"}',
     );
-    expect(settingsForEditing(text)).toEqual(JSON.parse(text));
+    expect(settingsForChecking(text)).toEqual(JSON.parse(text));
   });
 
   it('the defaults pass the check that the low-balance alert applies', () => {

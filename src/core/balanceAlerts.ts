@@ -39,30 +39,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The stored JSON object, or undefined when the text is not JSON or not an object. */
-function storedObject(text: string): Record<string, unknown> | undefined {
+export function storedObject(text: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(text);
     return isRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }
-}
-
-/**
- * The record as the settings screen starts from it: the defaults when nothing usable is stored,
- * otherwise the stored members, each one that is missing or of the wrong kind replaced by its
- * default (so no "£undefined" is ever shown) and the others carried over.
- */
-export function settingsForEditing(text: string | null): BalanceAlertSettings {
-  const stored = text === null ? undefined : storedObject(text);
-  if (stored === undefined) return { ...DEFAULT_ALERT_SETTINGS };
-  const { alertsEnabled, amount, lastBalanceAlert, ...others } = stored;
-  return {
-    alertsEnabled: typeof alertsEnabled === 'boolean' ? alertsEnabled : false,
-    amount: typeof amount === 'string' ? amount.replace(/\D/g, '') : '',
-    lastBalanceAlert: typeof lastBalanceAlert === 'string' ? lastBalanceAlert : NEVER_ALERTED,
-    ...others,
-  };
 }
 
 /**

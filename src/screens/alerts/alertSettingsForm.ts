@@ -1,6 +1,7 @@
 import {
+  DEFAULT_ALERT_SETTINGS,
   NEVER_ALERTED,
-  settingsForEditing,
+  storedObject,
   type BalanceAlertSettings,
 } from '../../core/balanceAlerts';
 
@@ -8,6 +9,23 @@ import {
 export type AlertSettingsForm = BalanceAlertSettings;
 
 export const CONFIRM_TITLE = 'Confirm notification settings';
+
+/**
+ * The record as the settings screen starts from it: the defaults when nothing usable is stored,
+ * otherwise the stored members, each one that is missing or of the wrong kind replaced by its
+ * default (so no "£undefined" is ever shown) and the others carried over.
+ */
+export function settingsForEditing(text: string | null): BalanceAlertSettings {
+  const stored = text === null ? undefined : storedObject(text);
+  if (stored === undefined) return { ...DEFAULT_ALERT_SETTINGS };
+  const { alertsEnabled, amount, lastBalanceAlert, ...others } = stored;
+  return {
+    alertsEnabled: typeof alertsEnabled === 'boolean' ? alertsEnabled : false,
+    amount: typeof amount === 'string' ? amount.replace(/\D/g, '') : '',
+    lastBalanceAlert: typeof lastBalanceAlert === 'string' ? lastBalanceAlert : NEVER_ALERTED,
+    ...others,
+  };
+}
 
 /** The form for a stored text (null: nothing stored); anything unreadable gives the defaults. */
 export function formFromStored(text: string | null): AlertSettingsForm {

@@ -34,14 +34,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const backTitle = { headerBackTitle: '' };
 
-// Fetched when first opened: most visits never reach them.
-const OstrelUsage = lazyScreen(() => import('../usage/OstrelUsage').then((m) => m.OstrelUsage));
-const OstrelSettings = lazyScreen(() =>
-  import('../alerts/OstrelSettings').then((m) => m.OstrelSettings),
-);
-const HistoricalUsage = lazyScreen(() =>
-  import('../usage/HistoricalUsage').then((m) => m.HistoricalUsage),
-);
+// The usage and alert screens come in one piece, fetched when the first of them is opened.
+const meterScreens = () => import('../usage/meterScreens');
+const OstrelUsage = lazyScreen(() => meterScreens().then((m) => m.OstrelUsage));
+const OstrelSettings = lazyScreen(() => meterScreens().then((m) => m.OstrelSettings));
+const HistoricalUsage = lazyScreen(() => meterScreens().then((m) => m.HistoricalUsage));
 
 /** The receipt has no way back to the payment: "Home" returns to the first screen. */
 export function receiptOptions({
