@@ -4,7 +4,7 @@
  * the device manager reads it after every balance read.
  */
 
-export const ALERTS_KEY = '@Ostrel:alerts';
+export { ALERTS_KEY } from './balanceAlertKey';
 
 /** The "never" of `lastBalanceAlert`: long before any balance this app has read. */
 export const NEVER_ALERTED = '1977-01-28T00:00:00.000Z';

@@ -1,12 +1,4 @@
-import {
-  ALERTS_KEY,
-  isLowBalanceAlertDue,
-  LOW_BALANCE_TAG,
-  LOW_BALANCE_TITLE,
-  lowBalanceMessage,
-  serialiseAlertSettings,
-  settingsForChecking,
-} from '../../core/balanceAlerts';
+import { ALERTS_KEY } from '../../core/balanceAlertKey';
 import type { AlertRecord } from '../../core/store';
 import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
 import { errorText, logLine } from '../diagnostics';
@@ -129,41 +121,28 @@ export class Balance {
   }
 }
 
+/**
+ * The check itself, fetched beside the first screen rather than before it: no balance is read
+ * that early. Started as the app loads, so that a balance read later, a daily run's included,
+ * never waits for it. A check that could not be loaded raises no alert.
+ */
+const storedCheck = import('../alerts/lowBalanceCheck');
+storedCheck.catch((error: unknown) => log('alertLowBalance', 'Check not loaded', errorText(error)));
+
 async function checkLowBalance(
   dm: OstrelBLE,
   record: PairedDevice,
 ): Promise<AlertRecord | undefined> {
-  const { storage, timers, notifications, appState } = dm.ctx;
   let text: string | null;
   try {
-    text = await storage.getItem(ALERTS_KEY);
+    text = await dm.ctx.storage.getItem(ALERTS_KEY);
   } catch (error) {
     log('alertLowBalance', 'Could not read the alert settings', errorText(error));
     return undefined;
   }
-  const settings = settingsForChecking(text);
-  const now = timers.now();
-  if (!settings || !isLowBalanceAlertDue(settings, record.currentBalance, now)) return undefined;
-  try {
-    // Written before anyone is told: an alert whose time could not be kept would come again at
-    // the next read, breaking the promise of one a day.
-    await storage.setItem(
-      ALERTS_KEY,
-      serialiseAlertSettings({ ...settings, lastBalanceAlert: new Date(now).toISOString() }),
-    );
-  } catch (error) {
-    log('alertLowBalance', 'Could not record the alert, none raised', errorText(error));
-    return undefined;
-  }
-  const message = lowBalanceMessage(record.currentBalance, settings.amount);
-  const isInBackground = dm.backgroundNightlyRunRequested || appState.currentState !== 'active';
-  if (isInBackground) {
-    notifications.notify({ title: LOW_BALANCE_TITLE, body: message, tag: LOW_BALANCE_TAG }).then(
-      (isShown) => {
-        if (!isShown) log('alertLowBalance', 'Notifications not permitted');
-      },
-      (error: unknown) => log('alertLowBalance', 'Notification failed', errorText(error)),
-    );
-  }
-  return { ticker: LOW_BALANCE_TITLE, message, buttons: [{ text: 'OK' }] };
+  if (text === null) return undefined;
+  const { checkStoredLowBalance } = await storedCheck;
+  const isInBackground =
+    dm.backgroundNightlyRunRequested || dm.ctx.appState.currentState !== 'active';
+  return checkStoredLowBalance(dm.ctx, record, text, isInBackground);
 }
