@@ -21,6 +21,7 @@ import { OstrelBLE } from '../src/link/OstrelBLE';
 import { BackgroundFetchResult } from '../src/platform/backgroundFetch/types';
 import { FakeDevice } from '../src/platform/device/fake';
 import { FakeAppState } from '../src/platform/links/fake';
+import { FakeNotifications } from '../src/platform/notifications/fake';
 import { FakePermissions } from '../src/platform/permissions/fake';
 import { FakeStorage } from '../src/platform/storage/fake';
 import { VirtualClock } from '../src/platform/timers/fake';
@@ -151,6 +152,7 @@ function createWorld(): World {
     device: new FakeDevice({ platform: 'android' }),
     permissions: new FakePermissions(),
     appState: new FakeAppState('active'),
+    notifications: new FakeNotifications(),
     fetch,
   });
   manager.initialise();

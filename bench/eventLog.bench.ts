@@ -17,6 +17,7 @@ import { EVENT_QUEUE_BUDGET_BYTES, EVENTS_DROPPED } from '../src/link/upload/upl
 import { FakeBle } from '../src/platform/ble/fake';
 import { FakeDevice } from '../src/platform/device/fake';
 import { FakeAppState } from '../src/platform/links/fake';
+import { FakeNotifications } from '../src/platform/notifications/fake';
 import { FakePermissions } from '../src/platform/permissions/fake';
 import type { KeyValueStorage } from '../src/platform/storage/types';
 import { flushPromises, VirtualClock } from '../src/platform/timers/fake';
@@ -82,6 +83,7 @@ function managerOver(storage: KeyValueStorage, fetch: FetchLike): OstrelBLE {
     device: new FakeDevice({ uniqueId: 'bench-phone-0001' }),
     permissions: new FakePermissions(),
     appState: new FakeAppState('active'),
+    notifications: new FakeNotifications(),
     fetch,
   });
 }

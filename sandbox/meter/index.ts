@@ -16,5 +16,5 @@ export { buildCodeFrames } from './codeFrames';
 export { decodeDisplay } from './displayText';
 export { MAX_PAYLOAD } from './payloadShaping';
 export type { SurveyDay } from './surveyLog';
-export type { MonthName, UsageFigures } from './usageFigures';
+export type { MonthName, MonthSpend, UsageFigures } from './usageFigures';
 export type { CalendarDate } from './localCalendar';

@@ -107,7 +107,6 @@ export const METER_DEFAULTS = Object.freeze({
   balancePence: 1000,
   creditLimitPence: 50_000,
   importUnits: 12_345,
-  dailyCostPence: 150,
   entryWindowSeconds: 30,
   badCodesBeforeLock: 3,
   lockMs: 600_000,

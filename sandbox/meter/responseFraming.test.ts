@@ -143,7 +143,7 @@ describe('the unit output, taken apart as the phone does', () => {
         amount,
         'text PREV MNTH',
         amount,
-        expect.stringMatching(/^text FEB #\d+\.\d\d$/),
+        expect.stringMatching(/^text JAN #\d+\.\d\d$/),
         'text KW LOAD',
         expect.stringMatching(/^text KW \d+\.\d\d$/),
         'text LOAD COST',

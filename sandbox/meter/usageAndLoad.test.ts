@@ -88,7 +88,7 @@ describe('previous usage', () => {
       ['day', pounds(figures.dayPence)],
       ['week', pounds(figures.weekPence)],
       ['mnth', pounds(figures.monthPence)],
-      ...['feb', 'jan', 'dec', 'nov', 'oct', 'sep', 'aug', 'jul', 'jun', 'may', 'apr', 'mar'].map(
+      ...['jan', 'dec', 'nov', 'oct', 'sep', 'aug', 'jul', 'jun', 'may', 'apr', 'mar', 'feb'].map(
         (name, i): [string, string] => [name, pounds(figures.months[i]?.pence ?? -1)],
       ),
     ]);
@@ -118,6 +118,64 @@ describe('previous usage', () => {
     expect(press(PREV_USAGE)[0]).toMatch(/^PREV WEEK/);
     expect(send(other).length).toBeGreaterThan(0);
     expect(press(PREV_USAGE)[0]).toMatch(/^PREV DAY/);
+  });
+});
+
+describe('the months', () => {
+  it.each<[string, Date, string, string[]]>([
+    [
+      'in March',
+      new Date(2024, 2, 15, 10, 7),
+      'FEB 2024',
+      ['JAN 2024', 'DEC 2023', 'NOV 2023', 'MAR 2023', 'FEB 2023'],
+    ],
+    [
+      'in January',
+      new Date(2025, 0, 2, 9, 0),
+      'DEC 2024',
+      ['NOV 2024', 'OCT 2024', 'SEP 2024', 'JAN 2024', 'DEC 2023'],
+    ],
+  ])(
+    '%s: last month, then the twelve calendar months before it, so none comes twice',
+    (_case, now, last, someMonths) => {
+      const figures = openUnit().unit.usageFigures(now.getTime());
+      const label = (m: { name: string; year: number }) => `${m.name} ${m.year}`;
+      expect(label(figures.lastMonth)).toBe(last);
+      expect(figures.monthPence).toBe(figures.lastMonth.pence);
+      const labels = figures.months.map(label);
+      expect(labels).toHaveLength(12);
+      expect([...labels.slice(0, 3), ...labels.slice(-2)]).toEqual(someMonths);
+      // Thirteen whole months of about 8 kWh a day at 28p: none empty, none absurd.
+      for (const month of [figures.lastMonth, ...figures.months]) {
+        expect(month.pence).toBeGreaterThan(28 * 28 * 3);
+        expect(month.pence).toBeLessThan(31 * 28 * 14);
+      }
+    },
+  );
+});
+
+describe('the daily reading agrees with the usage figures', () => {
+  const TOTAL_UNITS = [0xc2, 0x39];
+  const WEEK = 7 * 86_400_000;
+  const importUnits = (unit: SimulatedUnit, at: number) =>
+    Number(/(\d+) IMP UNITS/.exec(text(unit.receive(Uint8Array.from(TOTAL_UNITS), at)[0]!))?.[1]);
+
+  it('the import register counts the kWh the week was charged for', () => {
+    const { unit } = openUnit();
+    const before = importUnits(unit, NOW);
+    expect(before).toBe(12_345);
+    unit.receive(Uint8Array.from(ENTER), NOW + WEEK);
+    const after = importUnits(unit, NOW + WEEK);
+    const chargedKwh = unit.usageFigures(NOW + WEEK).weekPence / RATE;
+    // Whole kWh on the register, whole pence on the bill.
+    expect(Math.abs(after - before - chargedKwh)).toBeLessThanOrEqual(1);
+  });
+
+  it('days left follow what the last seven days cost', () => {
+    const { unit, press } = openUnit();
+    const [, days] = [press(BALANCE), press(BALANCE)].flat().slice(1);
+    const perDay = Math.round(unit.usageFigures(NOW).weekPence / 7);
+    expect(days).toBe(`ABOUT${String(Math.floor(1000 / perDay)).padStart(4, ' ')}`);
   });
 });
 

@@ -2,7 +2,7 @@ import { checkToken } from '../tokens';
 import { checkCodeFrame } from './codeFrames';
 import { crc16Xmodem } from './crc16';
 import { encodeDisplay } from './displayText';
-import type { ConsumptionModel } from './consumptionModel';
+import { COUNTS_PER_KWH, type ConsumptionModel } from './consumptionModel';
 import {
   addedLine,
   balanceLine,
@@ -33,7 +33,7 @@ import {
 } from './protocol';
 import { registerRecords, UNITS_PER_PENNY } from './registerReadout';
 import { surveyBlocks, surveyDays, type SurveyDay } from './surveyLog';
-import { usageFigures, type UsageFigures } from './usageFigures';
+import { registerCountsAt, usageFigures, type UsageFigures } from './usageFigures';
 
 /** What an answer is, so that faults can silence one kind only. */
 export type AnswerKind = 'control' | 'display' | 'entry' | 'frame-ack' | 'verdict' | 'readout';
@@ -59,8 +59,10 @@ export interface MeterSettings {
   tokenKey: string;
   balancePence: number;
   creditLimitPence: number;
+  /** The import register in kWh when the meter first sees the time; it then counts the model's use. */
   importUnits: number;
-  dailyCostPence: number;
+  /** Spend per day for days left; from the model's last seven days when not given. */
+  dailyCostPence?: number;
   /** Announced in the code-entry acknowledgement; 1-255. */
   entryWindowSeconds: number;
   /** Incorrect codes in a row that lock the keyboard. */
@@ -111,9 +113,9 @@ const COMMANDS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   [toHex(CMD_BALANCE), (m, _c, now) => m.balancePress(now)],
   [PREV_USAGE_KEY, (m, _c, now) => m.previousUsagePress(now)],
   [CONSUMPTION_KEY, (m, _c, now) => m.consumptionPress(now)],
-  [toHex(CMD_TOTAL_UNITS), (m) => m.totalUnits()],
+  [toHex(CMD_TOTAL_UNITS), (m, _c, now) => m.totalUnits(now)],
   [toHex(CMD_START_CODE_ENTRY), (m, _c, now) => m.startCodeEntry(now)],
-  [toHex(CMD_READ_METER), (m) => m.startReadout()],
+  [toHex(CMD_READ_METER), (m, _c, now) => m.startReadout(now)],
   [toHex(CMD_READ_SURVEY), (m, _c, now) => m.startSurvey(now)],
   [toHex(CMD_NEXT_LINE), (m) => m.nextLine()],
 ]);
@@ -135,8 +137,11 @@ export class VelmoMeter {
   private readonly timing: MeterTiming;
   private balanceUnits: number;
   private importUnits: number;
+  /** The model's register when `importUnits` was last true; null until the meter sees a time. */
+  private importAnchorCounts: number | null = null;
+  private latestNow = 0;
   creditLimitPence: number;
-  dailyCostPence: number;
+  dailyCostPence: number | undefined;
   entryWindowSeconds: number;
   badCodesBeforeLock: number;
   lockMs: number;
@@ -185,8 +190,18 @@ export class VelmoMeter {
     return this.balanceUnits;
   }
 
+  /** The import register in kWh as of the latest time the meter has seen. */
   get importRegister(): number {
-    return this.importUnits;
+    return this.importRegisterAt(this.latestNow);
+  }
+
+  /** What the register shows at `now`: the units set, and every whole kWh the household used since. */
+  importRegisterAt(now: number): number {
+    if (this.importAnchorCounts === null) return this.importUnits;
+    const used = Math.floor(
+      (registerCountsAt(this.model, now) - this.importAnchorCounts) / COUNTS_PER_KWH,
+    );
+    return (this.importUnits + Math.max(0, used)) % (MAX_IMPORT_UNITS + 1);
   }
 
   get currentMode(): Readonly<MeterMode> {
@@ -214,10 +229,13 @@ export class VelmoMeter {
   setImportUnits(units: number): void {
     checkRange('import units', units, 0, MAX_IMPORT_UNITS);
     this.importUnits = units;
+    this.importAnchorCounts = null;
   }
 
   /** Time-driven changes: the code-entry window closes, the keyboard lock clears. */
   tick(now: number): void {
+    this.latestNow = Math.max(this.latestNow, now);
+    this.importAnchorCounts ??= registerCountsAt(this.model, this.latestNow);
     if (this.mode.kind === 'code-entry' && now >= this.mode.windowEndsAt) {
       this.mode = IDLE;
     }
@@ -273,15 +291,21 @@ export class VelmoMeter {
       this.balanceShownAt = null;
       return [
         this.text('display', TEXT.daysLeftCaption),
-        this.text('display', daysLeftLine(this.balancePence, this.dailyCostPence)),
+        this.text('display', daysLeftLine(this.balancePence, this.dailyCostAt(now))),
       ];
     }
     this.balanceShownAt = now;
     return [this.text('display', balanceLine(this.balancePence))];
   }
 
-  totalUnits(): Answer[] {
-    return [this.text('display', importUnitsLine(this.importUnits), this.timing.answerMs, 19)];
+  /** The daily spend days left are worked out from: as set, or the last seven days' average. */
+  dailyCostAt(now: number): number {
+    return this.dailyCostPence ?? Math.round(this.usageFigures(now).weekPence / 7);
+  }
+
+  totalUnits(now: number): Answer[] {
+    const units = this.importRegisterAt(now);
+    return [this.text('display', importUnitsLine(units), this.timing.answerMs, 19)];
   }
 
   /** The figures the usage and consumption keys would show at `now`. */
@@ -331,13 +355,13 @@ export class VelmoMeter {
     return [this.answer('readout', Uint8Array.of(READOUT_ACCEPTED))];
   }
 
-  startReadout(): Answer[] {
+  startReadout(now: number): Answer[] {
     this.mode = {
       kind: 'readout',
       records: registerRecords({
         serial: this.serial,
         balanceUnits: this.balanceUnits,
-        importUnits: this.importUnits,
+        importUnits: this.importRegisterAt(now),
       }),
       next: 0,
     };

@@ -52,6 +52,21 @@ async function send(
 
 const put = (path: string, value: unknown) => send('PUT', path, JSON.stringify(value));
 
+describe("a meter's usage figures", () => {
+  it("are what its keys show at the world's present time", async () => {
+    const reply = await send('GET', '/sandbox/world/meters/VLM10001/usage');
+    expect(reply.status).toBe(200);
+    const unit = world.radio.units.find((u) => u.name === 'VLM10001')?.unit;
+    expect(reply.json()).toEqual(unit?.usageFigures(clock.now()));
+    expect(reply.json()).toMatchObject({
+      months: expect.any(Array),
+      lastMonth: expect.any(Object),
+    });
+    expect((await send('PUT', '/sandbox/world/meters/VLM10001/usage', '{}')).status).toBe(405);
+    expect((await send('GET', '/sandbox/world/meters/NOPE0000/usage')).status).toBe(404);
+  });
+});
+
 describe('changing a meter from the panel', () => {
   it('sets balance, range and faults on the radio and the meter behind it', async () => {
     const reply = await put('/sandbox/world/meters/VLM10002', {

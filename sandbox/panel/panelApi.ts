@@ -64,6 +64,7 @@ class Refusal extends Error {
  *   GET  /sandbox/world/meters                 the meters
  *   GET  /sandbox/world/meters/{unit}          one meter
  *   PUT  /sandbox/world/meters/{unit}          { balance?, inRange?, rssi?, faults? }
+ *   GET  /sandbox/world/meters/{unit}/usage    what its usage and consumption keys show now
  *   POST /sandbox/world/meters/{unit}/text     { text }: shown on its display
  *   POST /sandbox/world/meters/{unit}/drop-link  the link is lost (409 without a link)
  *   POST /sandbox/world/meters/{unit}/unpair     the user unpairs it in the phone's settings
@@ -110,6 +111,10 @@ export function createWorldApi(world: World, services: PanelServices = {}): Requ
         allow('GET', 'PUT');
         if (verb === 'GET') return one(world.meter(name));
         return one(world.changeMeter(name, take(checkMeterChange(await json(req)))));
+      }
+      if (action === 'usage') {
+        allow('GET');
+        return world.usage(name);
       }
       const actions: Record<string, () => Promise<MeterView>> = {
         text: async () => world.showText(name, take(checkDisplayText(await json(req))).text),

@@ -2,6 +2,7 @@ import type { Ble } from '../../src/platform/ble/types';
 import type { Timers } from '../../src/platform/timers/types';
 import { createWebTimers } from '../../src/platform/timers/web';
 import { SimulatedUnit, type UnitTiming } from '../meter/ostrelUnit';
+import type { UsageFigures } from '../meter/usageFigures';
 import { createRadio, type Radio, type RadioTiming } from '../radio';
 import { followingBle } from './followingBle';
 import { changePhone, DEFAULT_PHONE, type EmulatedPhone } from './emulatedPhone';
@@ -75,6 +76,8 @@ export interface World {
   /** Throws UnknownMeter for a name that is not in the world. */
   meter(unitName: string): MeterView;
   changeMeter(unitName: string, change: MeterChange): MeterView;
+  /** What the meter's usage and consumption keys show now, in pence and hundredths of a kW. */
+  usage(unitName: string): UsageFigures;
   /** Puts a text on the meter's display, as its buttons would. */
   showText(unitName: string, text: string): MeterView;
   /** The link is lost from the unit's side. */
@@ -190,6 +193,7 @@ export function createWorld(options: WorldOptions): World {
       if (change.faults !== undefined) radio.setFaults(id, change.faults);
       return view(unitName);
     },
+    usage: (unitName) => radio.unit(idOf(unitName)).usageFigures(timers.now()),
     showText(unitName, text) {
       radio.showText(idOf(unitName), text);
       return view(unitName);

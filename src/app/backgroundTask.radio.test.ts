@@ -198,6 +198,33 @@ describe('a headless wake-up with the paired unit in range', () => {
     expect(phone.manager.isNightly()).toBe(false);
   });
 
+  it('with a balance below the alert amount, tells the customer once by a notification', async () => {
+    const alerts = {
+      alertsEnabled: true,
+      amount: '20',
+      lastBalanceAlert: '1977-01-28T00:00:00.000Z',
+    };
+    const phone = await startedPhone({ stored: { '@Ostrel:alerts': JSON.stringify(alerts) } });
+    const { balancePence } = phone.harness.radio.unit(phone.unitId).state;
+    expect(balancePence).toBeLessThan(2000);
+
+    const { recorded } = await phone.wakeHeadless();
+
+    expect(recorded.filter((event) => event.startsWith(RESULT))).toEqual([`${RESULT}SUCCESS`]);
+    expect(phone.harness.notifications.shown).toEqual([
+      expect.objectContaining({
+        title: 'Low Balance Alert',
+        body: expect.stringContaining(
+          `£${(balancePence / 100).toFixed(2)}, below your alert amount of £20`,
+        ),
+      }),
+    ]);
+    // Kept for the screen the customer opens next.
+    expect(phone.harness.store.getState().ostrel.alert).toMatchObject({
+      ticker: 'Low Balance Alert',
+    });
+  });
+
   // Set-up marks data as read, so a unit read lately is asked nothing. The meter's own balance
   // display after the enter command may still end the run; when that display never comes, the
   // run ends by itself once the queues are flushed, rather than hold the task open.

@@ -43,6 +43,7 @@ export function startNativePlatform(store: AppStore): {
       timers: platform.timers,
       device: platform.device,
       permissions: platform.permissions,
+      notifications: platform.notifications,
       appState: platform.appState,
     });
   }

@@ -68,6 +68,7 @@ export function startWebPlatform(
       device: platform.device,
       permissions: platform.permissions,
       appState: platform.appState,
+      notifications: platform.notifications,
     });
   }
   return { platform, startup };

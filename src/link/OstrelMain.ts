@@ -64,6 +64,10 @@ export class OstrelMain {
   expectedInfoFrameResponse = 0;
   currentResponse: Uint8Array = new Uint8Array(0);
   currentUsageRead = '';
+  /** The guard timer of the usage reading under way. */
+  usageGuard: BackgroundTimeoutHandle | undefined = undefined;
+  /** Counts usage reading starts and stops; a reading waiting for the meter gives up when it moves. */
+  usageRequests = 0;
   meterReads: Uint8Array[] = [];
   nightlyResult: ReadingRecord = emptyNightlyResult();
 
@@ -95,6 +99,8 @@ export class OstrelMain {
   nightlyClaims = 0;
   eventsBlocked = false;
   nightlysBlocked = false;
+  /** The low-balance check under way; the next waits for it. */
+  lowBalanceCheck: Promise<void> = Promise.resolve();
 
   /** The five library subscriptions, made once by `addListeners`. */
   listeners: Partial<
@@ -240,6 +246,9 @@ export class OstrelMain {
     this.expectedInfoFrameResponse = 0;
     this.currentResponse = new Uint8Array(0);
     this.currentUsageRead = '';
+    this.ctx.timers.clearBackgroundTimeout(this.usageGuard);
+    this.usageGuard = undefined;
+    this.usageRequests += 1;
     this.meterReads = [];
     this.nightlyResult = emptyNightlyResult();
     this.tidyNightly();

@@ -7,6 +7,7 @@ import type { Timers } from '../platform/timers/types';
 import type { DeviceInfo } from '../platform/device/types';
 import type { Permissions } from '../platform/permissions/types';
 import type { AppState } from '../platform/links/types';
+import type { Notifications } from '../platform/notifications/types';
 
 /**
  * Everything the device manager takes from outside. The app entry (or the
@@ -22,6 +23,8 @@ export interface DeviceManagerContext {
   device: DeviceInfo;
   permissions: Permissions;
   appState: AppState;
+  /** For the low-balance alert when a balance is read in the background. */
+  notifications: Notifications;
   /** For the device-data posts; the global fetch when absent. */
   fetch?: FetchLike;
 }

@@ -10,6 +10,8 @@ import type { DeviceInfo } from './device/types';
 import { FakeDevice, type FakeDeviceOptions } from './device/fake';
 import type { AppState, AppStateStatus, Links } from './links/types';
 import { FakeAppState, FakeLinks } from './links/fake';
+import type { Notifications } from './notifications/types';
+import { FakeNotifications, type FakeNotificationsOptions } from './notifications/fake';
 import type { Permissions } from './permissions/types';
 import { FakePermissions } from './permissions/fake';
 import type { SecureStore } from './secureStore/types';
@@ -35,6 +37,7 @@ export interface Platform {
   webView: WebViews;
   links: Links;
   appState: AppState;
+  notifications: Notifications;
 }
 
 let current: Platform | undefined = undefined;
@@ -75,6 +78,7 @@ export interface FakePlatform extends Platform {
   webView: FakeWebViews;
   links: FakeLinks;
   appState: FakeAppState;
+  notifications: FakeNotifications;
 }
 
 export interface FakePlatformOptions {
@@ -86,6 +90,7 @@ export interface FakePlatformOptions {
   secureStore?: FakeSecureStoreOptions;
   storage?: Record<string, string>;
   appState?: AppStateStatus;
+  notifications?: FakeNotificationsOptions;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -105,6 +110,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     webView: new FakeWebViews(),
     links: new FakeLinks(),
     appState: new FakeAppState(options.appState),
+    notifications: new FakeNotifications(options.notifications),
   } satisfies FakePlatform;
 }
 
@@ -114,6 +120,7 @@ export type * from './backgroundFetch/types';
 export type * from './ble/types';
 export type * from './device/types';
 export type * from './links/types';
+export type * from './notifications/types';
 export type * from './permissions/types';
 export type * from './secureStore/types';
 export type * from './storage/types';

@@ -25,6 +25,7 @@ import { NativeSecureStore } from './secureStore/native';
 import { createNativeStorage } from './storage/native';
 import { createNativeTimers } from './timers/native';
 import { NativeWebViews } from './webView/native';
+import { NativeNotifications } from './notifications/native';
 
 /** Link loss as each platform's stack reports it (supervision timeout, connection timeout). */
 const LINK_LOSS_STATUS: Record<DevicePlatform, number> = { android: 8, ios: 6 };
@@ -59,5 +60,6 @@ export function createNativePlatform(options: NativePlatformOptions): NativePlat
     links: new NativeLinks(Linking),
     appState: new NativeAppState(AppState),
     accessibility: new NativeAccessibility(AccessibilityInfo, phone),
+    notifications: new NativeNotifications(),
   } satisfies NativePlatform;
 }

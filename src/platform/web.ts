@@ -7,6 +7,8 @@ import { createWebBle, type WebBle, type WebBleOptions } from './ble/web';
 import { createWebDevice, type WebDeviceOptions } from './device/web';
 import { WebLinks, type LinkWindow } from './links/web';
 import { WebAppState, type VisibilityDocument } from './links/webAppState';
+import { createWebNotifications } from './notifications/web';
+import type { Notifications } from './notifications/types';
 import type { PermissionName } from './permissions/types';
 import { WebPermissions, type PermissionPreset } from './permissions/web';
 import type { BiometryType, SecureStore } from './secureStore/types';
@@ -43,6 +45,8 @@ export interface WebPlatformOptions {
   webView?: WebViews;
   /** The page's scheduler emulation unless given. */
   backgroundFetch?: BackgroundFetch;
+  /** The browser's Notification API unless given. */
+  notifications?: Notifications;
   /** For tests: the socket, window and document the facilities use. */
   openSocket?: WebBleOptions['openSocket'];
   window?: LinkWindow & { location: Pick<Location, 'protocol' | 'host'> };
@@ -102,6 +106,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       ),
     links: new WebLinks({ alerts, window: page }),
     appState: new WebAppState(options.document),
+    notifications: options.notifications ?? createWebNotifications(),
   } satisfies WebPlatform;
 }
 

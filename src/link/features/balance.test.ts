@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
+import { DEFAULT_START_TIME } from '../../platform/timers/fake';
 import {
   GET_BALANCE_COMMAND_HEX,
   KEEPALIVE_COMMAND_RESPONSE_HEX,
@@ -11,6 +12,7 @@ import {
   meterText,
   pairedRecord,
   TEST_UNIT,
+  type TestManager,
 } from '../testing/harness';
 import { createSimulatedUnit, INSTANT_TIMING } from '../../../sandbox/meter';
 import { attachSimulatedUnit, sameBytes, scriptMeter } from './scriptedMeter.testutil';
@@ -240,14 +242,132 @@ describe('getBalance with the simulated meter', () => {
   });
 });
 
-describe('alertLowBalance', () => {
-  it('raises no alert, so a balance read caches none', async () => {
-    const { manager, store } = await pairedManager();
-    const before = store.getState().ostrel.alert;
-    expect(await manager.alertLowBalance(pairedRecord({ currentBalance: '0.10' }), true)).toBe(
-      undefined,
+describe('the low-balance alert after a balance read', () => {
+  const ALERTS = '@Ostrel:alerts';
+  const DAY = 24 * 60 * 60 * 1000;
+  const alertsOn = (amount = '20', lastBalanceAlert = '1977-01-28T00:00:00.000Z') =>
+    JSON.stringify({ alertsEnabled: true, amount, lastBalanceAlert, sound: 'chime' });
+
+  async function managerWithAlerts(alerts: string | undefined, appState?: 'background') {
+    const harness = await createTestManager({
+      stub: ['logEvent'],
+      appState,
+      stored: {
+        '@Ostrel:pairedDevices': JSON.stringify([pairedRecord()]),
+        ...(alerts === undefined ? {} : { [ALERTS]: alerts }),
+      },
+    });
+    await linkUnit(harness);
+    await harness.manager.getPairedDevices();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    return harness;
+  }
+
+  const cached = (harness: TestManager) => harness.store.getState().ostrel.alert;
+
+  it('below the amount: caches the alert once, records its time, and again only a day later', async () => {
+    const harness = await managerWithAlerts(alertsOn());
+    const { manager, storage, clock, notifications } = harness;
+    await manager.parseBalance('01 #15.00');
+
+    expect(cached(harness)).toEqual({
+      ticker: 'Low Balance Alert',
+      message: 'Your balance is £15.00, below your alert amount of £20. Please top up soon.',
+      buttons: [{ text: 'OK' }],
+    });
+    const readAt = new Date(clock.now()).toISOString();
+    expect(storage.peek(ALERTS)).toBe(
+      `{"alertsEnabled":true,"amount":"20","lastBalanceAlert":"${readAt}","sound":"chime"}`,
     );
-    await manager.parseBalance('01 #0.10');
-    expect(store.getState().ostrel.alert).toBe(before);
+    // In front of the customer the screen shows it: no notification as well.
+    expect(notifications.shown).toEqual([]);
+
+    manager.actions.setAlert({});
+    await clock.advanceAsync(DAY - 1);
+    await manager.parseBalance('01 #14.00');
+    expect(cached(harness)).toEqual({});
+    await clock.advanceAsync(1);
+    await manager.parseBalance('01 #13.00');
+    expect(cached(harness)).toMatchObject({ message: expect.stringContaining('£13.00') });
+  });
+
+  it.each<[string, string | undefined, string]>([
+    [
+      'alerts off',
+      JSON.stringify({
+        alertsEnabled: false,
+        amount: '20',
+        lastBalanceAlert: '1977-01-28T00:00:00.000Z',
+      }),
+      '01 #15.00',
+    ],
+    ['a balance at the amount', alertsOn('15'), '01 #15.00'],
+    ['settings never saved', undefined, '01 #1.00'],
+    ['settings that are not JSON', '{"alertsEnabled":true,', '01 #1.00'],
+    ['settings without an amount', alertsOn(''), '01 #1.00'],
+    [
+      'an alert within the day',
+      alertsOn('20', new Date(DEFAULT_START_TIME - 1000).toISOString()),
+      '01 #1.00',
+    ],
+  ])('raises none with %s, and the read completes as usual', async (_case, alerts, text) => {
+    const harness = await managerWithAlerts(alerts);
+    const { manager, storage } = harness;
+    const nightlyResolve = vi.fn();
+    manager.nightlyResolve = nightlyResolve;
+
+    expect(await manager.parseBalance(text)).toBe(false);
+
+    expect(cached(harness)).toEqual({});
+    expect(storage.peek(ALERTS)).toBe(alerts);
+    expect(nightlyResolve).toHaveBeenCalledWith(BackgroundFetchResult.NEW_DATA);
+  });
+
+  it.each<[string, (storage: TestManager['storage']) => void]>([
+    ['the settings cannot be read', (storage) => storage.failReads({ key: ALERTS })],
+    // An alert whose time is not kept would come again at the next read.
+    ['its time cannot be recorded', (storage) => storage.failWrites({ key: ALERTS })],
+  ])('raises none when %s, and the read still completes', async (_case, breakStorage) => {
+    const harness = await managerWithAlerts(alertsOn());
+    breakStorage(harness.storage);
+    const nightlyResolve = vi.fn();
+    harness.manager.nightlyResolve = nightlyResolve;
+
+    expect(await harness.manager.parseBalance('01 #15.00')).toBe(false);
+
+    expect(cached(harness)).toEqual({});
+    expect(harness.store.getState().ostrel.balance).toBe('£15.00');
+    expect(nightlyResolve).toHaveBeenCalledWith(BackgroundFetchResult.NEW_DATA);
+  });
+
+  it('in the background also raises a notification; one that fails breaks nothing', async () => {
+    const harness = await managerWithAlerts(alertsOn(), 'background');
+    const { manager, notifications, clock } = harness;
+    await manager.parseBalance('01 -#1.50');
+    await harness.settle();
+    expect(notifications.shown).toEqual([
+      {
+        title: 'Low Balance Alert',
+        body: 'Your balance is -£1.50, below your alert amount of £20. Please top up soon.',
+        tag: 'low-balance',
+      },
+    ]);
+    expect(cached(harness)).toMatchObject({ ticker: 'Low Balance Alert' });
+
+    await clock.advanceAsync(DAY);
+    notifications.failNextNotify();
+    expect(await manager.parseBalance('01 #2.00')).toBe(false);
+    await harness.settle();
+    expect(notifications.shown).toHaveLength(1);
+  });
+
+  it('two reads close together alert once', async () => {
+    const harness = await managerWithAlerts(alertsOn());
+    const record = pairedRecord({ currentBalance: '5.00' });
+    const [first, second] = await Promise.all([
+      harness.manager.alertLowBalance(record, false),
+      harness.manager.alertLowBalance(record, false),
+    ]);
+    expect([first?.ticker, second]).toEqual(['Low Balance Alert', undefined]);
   });
 });

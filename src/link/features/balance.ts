@@ -1,8 +1,12 @@
+import { ALERTS_KEY } from '../../core/balanceAlertKey';
 import type { AlertRecord } from '../../core/store';
 import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
+import { errorText, logLine } from '../diagnostics';
 import type { OstrelBLE } from '../OstrelBLE';
 import { GET_BALANCE_COMMAND_HEX, withPoundSign } from '../protocol';
 import type { PairedDevice } from '../records';
+
+const log = logLine('Balance');
 
 /** Lines the meter shows above a value; they carry nothing a parser wants. */
 const CAPTIONS = ['DAYS LEFT', 'ACCOUNT', 'KW  LOAD', 'LOAD COST'] as const;
@@ -94,14 +98,51 @@ export class Balance {
   }
 
   /**
-   * The hook for a low-balance alert after each balance read. This app raises
-   * none from here: the alert preferences are the screens' business.
+   * After a balance read: when the customer's alert settings ask for it (alerts on, the balance
+   * below their amount, no alert in the last day), records the alert's time and yields the alert
+   * for the next screen to show; a read in the background also raises a notification. Nothing
+   * here fails the read that called it: settings never saved, damaged or unreadable raise no
+   * alert. Checks run one after another, so that two reads close together alert once.
    */
-  async alertLowBalance(
+  alertLowBalance(
     this: OstrelBLE,
-    _record: PairedDevice,
+    record: PairedDevice,
     _showmessage: boolean,
   ): Promise<AlertRecord | undefined> {
+    const check = this.lowBalanceCheck.then(() => checkLowBalance(this, record));
+    this.lowBalanceCheck = check.then(
+      () => undefined,
+      () => undefined,
+    );
+    return check.catch((error: unknown) => {
+      log('alertLowBalance', 'Check failed', errorText(error));
+      return undefined;
+    });
+  }
+}
+
+/**
+ * The check itself, fetched beside the first screen rather than before it: no balance is read
+ * that early. Started as the app loads, so that a balance read later, a daily run's included,
+ * never waits for it. A check that could not be loaded raises no alert.
+ */
+const storedCheck = import('../alerts/lowBalanceCheck');
+storedCheck.catch((error: unknown) => log('alertLowBalance', 'Check not loaded', errorText(error)));
+
+async function checkLowBalance(
+  dm: OstrelBLE,
+  record: PairedDevice,
+): Promise<AlertRecord | undefined> {
+  let text: string | null;
+  try {
+    text = await dm.ctx.storage.getItem(ALERTS_KEY);
+  } catch (error) {
+    log('alertLowBalance', 'Could not read the alert settings', errorText(error));
     return undefined;
   }
+  if (text === null) return undefined;
+  const { checkStoredLowBalance } = await storedCheck;
+  const isInBackground =
+    dm.backgroundNightlyRunRequested || dm.ctx.appState.currentState !== 'active';
+  return checkStoredLowBalance(dm.ctx, record, text, isInBackground);
 }

@@ -9,13 +9,23 @@ import {
   TRANSPARENT_COMMAND_RESPONSE_HEX,
   type ByteString,
 } from '../protocol';
-import { createTestManager, linkUnit, meterText, TEST_UNIT } from '../testing/harness';
+import {
+  createTestManager,
+  linkUnit,
+  meterText,
+  TEST_UNIT,
+  type TestManager,
+} from '../testing/harness';
 import { sameBytes, scriptMeter, type Answer } from './scriptedMeter.testutil';
 import {
+  BUSY_POLL_MS,
+  BUSY_WAIT_MS,
   CONSUMPTION_MESSAGE,
   HISTORICAL_FAILED_MESSAGE,
   HISTORICAL_MESSAGE,
+  meterBusyWith,
   USAGE_MESSAGE,
+  type MeterActivity,
 } from './usage';
 
 async function linkedManager() {
@@ -95,7 +105,7 @@ describe('parseUsage', () => {
   it('ends the reading when the queue is empty: cancels the guard and clears the message', async () => {
     const { manager, store, clock } = await linkedManager();
     let hasGuardFired = false;
-    manager.cancelTimeout = clock.setBackgroundTimeout(() => (hasGuardFired = true), 6000);
+    manager.usageGuard = clock.setBackgroundTimeout(() => (hasGuardFired = true), 6000);
     manager.actions.messageUpdate({ message: USAGE_MESSAGE, busy: true, showmessage: true });
     manager.taskQueue = [{ command: PREV_USAGE_COMMAND_HEX, task: 'usage' }];
 
@@ -106,7 +116,7 @@ describe('parseUsage', () => {
     await clock.advanceAsync(10_000);
 
     expect(store.getState().ostrel).toMatchObject(idle);
-    expect(manager.cancelTimeout).toBeUndefined();
+    expect(manager.usageGuard).toBeUndefined();
     expect(hasGuardFired).toBe(false);
   });
 });
@@ -136,10 +146,10 @@ describe('starting a reading', () => {
     ['getHistoricalUsage', PREV_USAGE_COMMAND_HEX, 18, 'historical', HISTORICAL_MESSAGE],
     ['getConsumption', TOTAL_CONSUMPTION_COMMAND_HEX, 2, 'consumption', CONSUMPTION_MESSAGE],
   ])(
-    '%s replaces the queue, shows its message and resets the display',
+    "%s replaces an earlier reading's presses, shows its message and resets the display",
     async (start, command, presses, task, message) => {
       const { manager, store, ble, clock, settle } = await linkedManager();
-      manager.taskQueue = [{ command: [0xc2, 0x31], task: 'balance' }];
+      manager.taskQueue = [{ command: PREV_USAGE_COMMAND_HEX, task: 'usage' }];
       const startedAt = clock.now();
 
       let isDone = false;
@@ -181,11 +191,139 @@ describe('starting a reading', () => {
     await expect(manager.getUsage()).resolves.toBe(false);
   });
 
-  it('clearTaskQueue drops the remaining presses', async () => {
-    const { manager, settle } = await linkedManager();
+  it('a second reading replaces the first one, whose guard no longer fires', async () => {
+    const { manager, store, settle } = await linkedManager();
+    void manager.getUsage();
+    await settle(2000);
+    void manager.getHistoricalUsage();
+    await settle(10_000);
+    expect(manager.taskQueue).toHaveLength(18);
+    expect(store.getState().ostrel.message).toBe(HISTORICAL_MESSAGE);
+  });
+});
+
+describe('a reading while the meter is busy with something else', () => {
+  const CODE_FRAME = { command: [0xc8, 0x32, 1, 2, 3, 4, 5, 6], task: 'zelcode' };
+  type Busy = (harness: TestManager) => () => void;
+  it.each<[string, Busy]>([
+    [
+      'a daily reading',
+      ({ manager }) => {
+        manager.nightlyRunActive = true;
+        return () => manager.tidyNightly();
+      },
+    ],
+    [
+      'a survey',
+      ({ manager }) => {
+        manager.setSurvey();
+        return () => manager.tidySurvey();
+      },
+    ],
+    [
+      'a code entry still sending its frames',
+      ({ manager }) => {
+        manager.taskQueue = [CODE_FRAME];
+        return () => (manager.taskQueue = []);
+      },
+    ],
+    [
+      "a code entry waiting for the meter's verdict",
+      ({ manager, clock }) => {
+        manager.cancelTimeout = clock.setBackgroundTimeout(() => undefined, 30_000);
+        return () => (manager.cancelTimeout = undefined);
+      },
+    ],
+    [
+      'a balance read',
+      ({ manager }) => {
+        manager.taskQueue = [{ command: [0xc2, 0x31], task: 'balance' }];
+        return () => (manager.taskQueue = []);
+      },
+    ],
+  ])('waits through %s, leaving it alone, then starts', async (_case, makeBusy) => {
+    const harness = await linkedManager();
+    const { manager, ble, settle } = harness;
+    const endBusy = makeBusy(harness);
+    const queued = [...manager.taskQueue];
+
+    const started = manager.getUsage();
+    await settle(20_000);
+    expect(ble.writesTo(TEST_UNIT.id)).toEqual([]);
+    expect(manager.taskQueue).toEqual(queued);
+
+    endBusy();
+    await settle(BUSY_POLL_MS + 1000);
+    expect(manager.taskQueue).toHaveLength(6);
+    await settle(600);
+    await expect(started).resolves.toBe(true);
+  });
+
+  it('declines when the meter stays busy for a minute, and sends nothing', async () => {
+    const { manager, ble, settle } = await linkedManager();
+    manager.taskQueue = [CODE_FRAME];
+    const started = manager.getConsumption();
+    await settle(BUSY_WAIT_MS);
+    await expect(started).resolves.toBe(false);
+    expect(ble.writesTo(TEST_UNIT.id)).toEqual([]);
+    expect(manager.taskQueue).toEqual([CODE_FRAME]);
+  });
+
+  it.each<[string, Partial<MeterActivity>, string | undefined]>([
+    ['nothing else', {}, undefined],
+    ["only a reading's own presses", { queued: ['usage', 'historical'] }, undefined],
+    ['a daily reading', { isDailyRun: true }, 'a daily reading'],
+    ['a survey', { isSurvey: true }, 'a survey'],
+    ['a code-entry timer', { isCodeEntryTimed: true }, 'a code entry'],
+    ['queued code frames', { queued: ['usage', 'zelcode'] }, 'a code entry'],
+    ['a queued balance press', { queued: ['balance'] }, 'a balance exchange'],
+  ])('with %s the meter is busy with: %s', (_case, activity, busyWith) => {
+    const idleMeter: MeterActivity = {
+      isDailyRun: false,
+      isSurvey: false,
+      queued: [],
+      isCodeEntryTimed: false,
+    };
+    expect(meterBusyWith({ ...idleMeter, ...activity })).toBe(busyWith);
+  });
+});
+
+describe('leaving a usage screen (clearTaskQueue)', () => {
+  it("drops only the readings' presses, and stops the reading's guard and message", async () => {
+    const { manager, store, settle } = await linkedManager();
     void manager.getHistoricalUsage();
     await settle(2000);
+    const codeFrame = { command: [0xc8, 0x31, 1, 2, 3, 4, 5, 6], task: 'zelcode' };
+    manager.taskQueue.push(codeFrame);
+
     manager.clearTaskQueue();
+
+    expect(manager.taskQueue).toEqual([codeFrame]);
+    expect(store.getState().ostrel).toMatchObject(idle);
+    await settle(60_000);
+    expect(store.getState().ostrel.message).not.toBe(HISTORICAL_FAILED_MESSAGE);
+  });
+
+  it("leaves another operation's message showing", async () => {
+    const { manager, store, settle } = await linkedManager();
+    void manager.getUsage();
+    await settle(2000);
+    manager.actions.messageUpdate({ message: 'Requesting balance and days left' });
+    manager.clearTaskQueue();
+    expect(manager.taskQueue).toEqual([]);
+    expect(store.getState().ostrel.message).toBe('Requesting balance and days left');
+  });
+
+  it('a reading still waiting for the meter gives up and never starts', async () => {
+    const { manager, ble, settle } = await linkedManager();
+    manager.nightlyRunActive = true;
+    const started = manager.getHistoricalUsage();
+    await settle(1000);
+    manager.clearTaskQueue();
+    manager.tidyNightly();
+    await settle(5000);
+    await expect(started).resolves.toBe(false);
+    expect(ble.writesTo(TEST_UNIT.id)).toEqual([]);
     expect(manager.taskQueue).toEqual([]);
   });
 });
@@ -201,7 +339,7 @@ describe('guards against a silent meter', () => {
     await settle(1);
     expect(manager.taskQueue).toEqual([]);
     expect(store.getState().ostrel).toMatchObject(idle);
-    expect(manager.cancelTimeout).toBeUndefined();
+    expect(manager.usageGuard).toBeUndefined();
   });
 
   it('the historical guard shows the failure for 5 s after 45 s', async () => {
@@ -217,7 +355,7 @@ describe('guards against a silent meter', () => {
       showmessage: true,
       busy: true,
     });
-    expect(manager.cancelTimeout).toBeUndefined();
+    expect(manager.usageGuard).toBeUndefined();
 
     await settle(4999);
     expect(store.getState().ostrel.message).toBe(HISTORICAL_FAILED_MESSAGE);
@@ -231,31 +369,21 @@ describe('guards against a silent meter', () => {
     await settle(120_000);
     expect(manager.taskQueue).toHaveLength(2);
     expect(store.getState().ostrel).toMatchObject({ message: CONSUMPTION_MESSAGE, busy: true });
-    expect(manager.cancelTimeout).toBeUndefined();
+    expect(manager.usageGuard).toBeUndefined();
   });
 
-  it('takes over the shared handle from a code entry without cancelling its timer', async () => {
-    const { manager, clock, settle } = await linkedManager();
-    let hasCodeTimerFired = false;
-    const codeTimer = clock.setBackgroundTimeout(() => (hasCodeTimerFired = true), 3000);
-    manager.cancelTimeout = codeTimer;
-
-    void manager.getUsage();
-    await settle(0);
-    expect(manager.cancelTimeout).not.toBe(codeTimer);
-    await settle(3000);
-    expect(hasCodeTimerFired).toBe(true);
-  });
-
-  it('a fired guard leaves a handle that a code entry has taken since', async () => {
+  it("keeps apart from a code entry's timer: neither cancels or forgets the other", async () => {
     const { manager, clock, settle } = await linkedManager();
     void manager.getUsage();
     await settle(1000);
-    const codeTimer = clock.setBackgroundTimeout(() => undefined, 60_000);
+    let hasCodeTimerFired = false;
+    const codeTimer = clock.setBackgroundTimeout(() => (hasCodeTimerFired = true), 60_000);
     manager.cancelTimeout = codeTimer;
     await settle(5000);
     expect(manager.taskQueue).toEqual([]);
     expect(manager.cancelTimeout).toBe(codeTimer);
+    await settle(60_000);
+    expect(hasCodeTimerFired).toBe(true);
   });
 });
 

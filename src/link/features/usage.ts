@@ -6,7 +6,6 @@ import {
   type ByteString,
 } from '../protocol';
 import type { TaskRecord } from '../records';
-import type { BackgroundTimeoutHandle } from '../../platform/timers/types';
 import { errorText, logLine } from '../diagnostics';
 
 const log = logLine('Usage');
@@ -77,52 +76,138 @@ function clearMessage(dm: OstrelBLE): void {
   dm.actions.messageUpdate({ message: '', busy: false, showmessage: false });
 }
 
+const READING_TASKS: ReadonlySet<string> = new Set<ReadingTask>([
+  'usage',
+  'historical',
+  'consumption',
+]);
+
+export function isReadingTask(task: TaskRecord): boolean {
+  return READING_TASKS.has(task.task);
+}
+
+/** The messages a reading shows, so that stopping it clears only its own. */
+function isReadingMessage(message: string): boolean {
+  return (
+    message === USAGE_MESSAGE ||
+    message === CONSUMPTION_MESSAGE ||
+    message.startsWith(HISTORICAL_MESSAGE)
+  );
+}
+
+/** How often a reading waiting for the meter looks again, and for how long it waits at most. */
+export const BUSY_POLL_MS = 500;
+export const BUSY_WAIT_MS = 60_000;
+
+/** What else the device manager may have the meter doing. */
+export interface MeterActivity {
+  isDailyRun: boolean;
+  isSurvey: boolean;
+  /** The tasks of every queued command. */
+  queued: readonly TaskRecord['task'][];
+  /** A code entry's start or verdict timer is running. */
+  isCodeEntryTimed: boolean;
+}
+
 /**
- * Forgets a guard that has fired, unless the field has since been handed to another timer
- * (a code entry shares it), which must stay cancellable.
+ * What keeps the meter from a usage reading, or undefined when it is free. A reading's button
+ * presses would end a code entry or a read-out in the middle, and emptying the queue would drop
+ * the other operation's commands.
  */
-function forgetGuard(dm: OstrelBLE, handle: BackgroundTimeoutHandle): void {
-  if (dm.cancelTimeout === handle) dm.cancelTimeout = undefined;
+export function meterBusyWith(activity: MeterActivity): string | undefined {
+  if (activity.isDailyRun) return 'a daily reading';
+  if (activity.isSurvey) return 'a survey';
+  if (activity.isCodeEntryTimed || activity.queued.includes('zelcode')) return 'a code entry';
+  const other = activity.queued.find((task) => !READING_TASKS.has(task));
+  return other === undefined ? undefined : `a ${other} exchange`;
 }
 
-function usageGuardFired(dm: OstrelBLE, handle: BackgroundTimeoutHandle): void {
-  dm.taskQueue = [];
-  clearMessage(dm);
-  forgetGuard(dm, handle);
+function activityOf(dm: OstrelBLE): MeterActivity {
+  return {
+    isDailyRun: dm.isNightly(),
+    isSurvey: dm.surveyRunRequested || dm.surveyRunActive,
+    queued: dm.taskQueue.map((task) => task.task),
+    isCodeEntryTimed: dm.cancelTimeout !== undefined,
+  };
 }
 
-function historicalGuardFired(dm: OstrelBLE, handle: BackgroundTimeoutHandle): void {
-  dm.taskQueue = [];
+function pause(dm: OstrelBLE, ms: number): Promise<void> {
+  return new Promise((resolve) => dm.ctx.timers.setBackgroundTimeout(resolve, ms));
+}
+
+/**
+ * Resolves true once the meter is free for reading `request`; false when a later start or a
+ * stop has taken its place, or the meter stayed busy too long.
+ */
+async function whenMeterFree(dm: OstrelBLE, request: number, task: ReadingTask): Promise<boolean> {
+  const since = dm.ctx.timers.now();
+  for (;;) {
+    if (dm.usageRequests !== request) return false;
+    const busyWith = meterBusyWith(activityOf(dm));
+    if (busyWith === undefined) return true;
+    if (dm.ctx.timers.now() - since >= BUSY_WAIT_MS) {
+      log(task, `The meter stayed busy with ${busyWith}; reading not started`);
+      return false;
+    }
+    await pause(dm, BUSY_POLL_MS);
+  }
+}
+
+function stopGuard(dm: OstrelBLE): void {
+  dm.ctx.timers.clearBackgroundTimeout(dm.usageGuard);
+  dm.usageGuard = undefined;
+}
+
+function dropReadingTasks(dm: OstrelBLE): void {
+  dm.taskQueue = dm.taskQueue.filter((task) => !isReadingTask(task));
+}
+
+// A guard that finds another operation's message showing leaves it: that operation owns it now.
+function usageGuardFired(dm: OstrelBLE): void {
+  dropReadingTasks(dm);
+  if (isReadingMessage(dm.state.ostrel.message)) clearMessage(dm);
+}
+
+function historicalGuardFired(dm: OstrelBLE): void {
+  dropReadingTasks(dm);
+  if (!isReadingMessage(dm.state.ostrel.message)) return;
   dm.actions.messageUpdate({ message: HISTORICAL_FAILED_MESSAGE, showmessage: true });
   dm.ctx.timers.setBackgroundTimeout(() => clearMessage(dm), HISTORICAL_FAILED_SHOWN_MS);
-  forgetGuard(dm, handle);
 }
 
-/** Starts the guard of a reading; a timer already held (a code entry's) is replaced, not cancelled. */
-function armGuard(
-  dm: OstrelBLE,
-  fired: (dm: OstrelBLE, handle: BackgroundTimeoutHandle) => void,
-  ms: number,
-): void {
-  const handle: BackgroundTimeoutHandle = dm.ctx.timers.setBackgroundTimeout(
-    () => fired(dm, handle),
-    ms,
-  );
-  dm.cancelTimeout = handle;
+/**
+ * Starts the guard of a reading. It has a field of its own rather than the code entry's
+ * `cancelTimeout`, so that neither can cancel or outlive the other's timer.
+ */
+function armGuard(dm: OstrelBLE, fired: (dm: OstrelBLE) => void, ms: number): void {
+  stopGuard(dm);
+  const handle = dm.ctx.timers.setBackgroundTimeout(() => {
+    if (dm.usageGuard === handle) dm.usageGuard = undefined;
+    fired(dm);
+  }, ms);
+  dm.usageGuard = handle;
 }
 
 /**
  * Queues a reading's button presses and starts the exchange with a display reset; the task
- * queue sends each press as the meter's previous display text comes back. False when the
- * unit could not be reached.
+ * queue sends each press as the meter's previous display text comes back. While the meter is
+ * busy with another operation the reading waits for it to end. False when the unit could not be
+ * reached, the meter stayed busy, or the reading was stopped or replaced before it began.
  */
 async function startReading(dm: OstrelBLE, task: ReadingTask): Promise<boolean> {
   const reading = READINGS[task];
+  dm.usageRequests += 1;
+  const request = dm.usageRequests;
+  if (!(await whenMeterFree(dm, request, task))) return false;
+  // Only an earlier reading's presses can be queued now.
   dm.taskQueue = [];
+  dm.currentUsageRead = '';
   if (task === 'usage') armGuard(dm, usageGuardFired, USAGE_GUARD_MS);
-  if (task === 'historical') armGuard(dm, historicalGuardFired, HISTORICAL_GUARD_MS);
+  else if (task === 'historical') armGuard(dm, historicalGuardFired, HISTORICAL_GUARD_MS);
+  else stopGuard(dm);
   try {
     await dm.enterTransparentMode(dm.peripheralId);
+    if (dm.usageRequests !== request) return false;
     dm.actions.messageUpdate({ message: reading.message, busy: true, showmessage: true });
     // Queued only now: the unit answers an enter command with an unasked balance display,
     // which would release the first press before the display reset and put the meter's
@@ -157,8 +242,18 @@ export class Usage {
     return startReading(this, 'consumption');
   }
 
+  /**
+   * Stops the usage readings as a usage screen is left: their queued presses go, a reading still
+   * waiting for the meter gives up, and the guard and message of one under way are cleared. Other
+   * operations' queued commands stay.
+   */
   clearTaskQueue(this: OstrelBLE): void {
-    this.taskQueue = [];
+    this.usageRequests += 1;
+    const wasReading = this.taskQueue.some(isReadingTask) || this.usageGuard !== undefined;
+    dropReadingTasks(this);
+    stopGuard(this);
+    this.currentUsageRead = '';
+    if (wasReading && isReadingMessage(this.state.ostrel.message)) clearMessage(this);
   }
 
   /**
@@ -184,12 +279,9 @@ export class Usage {
     }
     if (!isTaken) return true;
 
-    if (this.taskQueue.length === 0) {
-      // The last press has been answered: the reading is complete and its guard must not fire.
-      this.ctx.timers.clearBackgroundTimeout(this.cancelTimeout);
-      this.cancelTimeout = undefined;
-      clearMessage(this);
-    }
+    // The last press has been answered: the reading is complete and its guard must not fire.
+    if (!this.taskQueue.some(isReadingTask)) stopGuard(this);
+    if (this.taskQueue.length === 0) clearMessage(this);
     return false;
   }
 

@@ -378,6 +378,8 @@ describe('code entry through the response stream', () => {
 
     expect(outcome(harness)).toEqual(expected);
     expect(harness.manager.logEvent).toHaveBeenCalledWith(...event);
+    // However it ended, no timer is held: the usage readings wait for an entry that holds one.
+    expect(harness.manager.cancelTimeout).toBeUndefined();
   });
 
   it('reports nothing before the meter has had its full entry time', async () => {

@@ -1,5 +1,6 @@
 import { errorText, logLine } from '../diagnostics';
 import type { OstrelBLE } from '../OstrelBLE';
+import type { BackgroundTimeoutHandle } from '../../platform/timers/types';
 import {
   buildCodeFrames,
   codeEntryFrameKind,
@@ -94,6 +95,22 @@ function verdictTimedOut(manager: OstrelBLE): void {
   }
 }
 
+/**
+ * Holds a code-entry timer in `cancelTimeout` until it fires or is cancelled: a handle still held
+ * means a code entry is under way, which the usage readings wait for.
+ */
+function armEntryTimer(
+  manager: OstrelBLE,
+  timedOut: (manager: OstrelBLE) => void,
+  ms: number,
+): void {
+  const handle: BackgroundTimeoutHandle = manager.ctx.timers.setBackgroundTimeout(() => {
+    if (manager.cancelTimeout === handle) manager.cancelTimeout = undefined;
+    timedOut(manager);
+  }, ms);
+  manager.cancelTimeout = handle;
+}
+
 /** Keying a top-up code into the meter and following its verdict. */
 export class Zelcode {
   /** One 8-byte frame per ten digits, blanks ignored; empty when the code cannot be framed. */
@@ -157,10 +174,7 @@ export class Zelcode {
 
     // An abandoned entry's timer must not report over this one.
     this.ctx.timers.clearBackgroundTimeout(this.cancelTimeout);
-    this.cancelTimeout = this.ctx.timers.setBackgroundTimeout(
-      () => startTimedOut(this),
-      START_TIMEOUT_MS,
-    );
+    armEntryTimer(this, startTimedOut, START_TIMEOUT_MS);
   }
 
   /** Takes a five-byte code-entry frame; whatever it was, the buffer is emptied. */
@@ -172,10 +186,7 @@ export class Zelcode {
         break;
       case 'entry':
         this.ctx.timers.clearBackgroundTimeout(this.cancelTimeout);
-        this.cancelTimeout = this.ctx.timers.setBackgroundTimeout(
-          () => verdictTimedOut(this),
-          parsed.seconds * 1000,
-        );
+        armEntryTimer(this, verdictTimedOut, parsed.seconds * 1000);
         break;
       case 'checksum':
         this.infoFrameResponse.push(Uint8Array.from(frame));

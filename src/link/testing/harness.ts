@@ -21,6 +21,7 @@ import type { DeviceManagerContext } from '../context';
 import type { PairedDevice } from '../records';
 import { FakeAppState } from '../../platform/links/fake';
 import { FakePermissions } from '../../platform/permissions/fake';
+import { FakeNotifications } from '../../platform/notifications/fake';
 
 /** A signing key of the right length; its bytes do not matter to the device manager. */
 const TEST_SECRET = btoa(String.fromCharCode(...new Array<number>(121).fill(7)));
@@ -103,6 +104,7 @@ export interface TestManager {
   device: FakeDevice;
   permissions: FakePermissions;
   appState: FakeAppState;
+  notifications: FakeNotifications;
   settings: Settings;
   fetch: FakeFetch;
   context: DeviceManagerContext;
@@ -154,6 +156,7 @@ async function assemble<B extends Ble>(
   });
   const permissions = new FakePermissions();
   const appState = new FakeAppState(options.appState ?? 'active');
+  const notifications = new FakeNotifications();
   const store = createAppStore(options.preloaded);
   const settings = testSettings(options.settings);
   const fetch = new FakeFetch();
@@ -166,6 +169,7 @@ async function assemble<B extends Ble>(
     device,
     permissions,
     appState,
+    notifications,
     fetch: fetch.fetch,
   };
   const manager = OstrelBLE.createDetached(context);
@@ -187,6 +191,7 @@ async function assemble<B extends Ble>(
     device,
     permissions,
     appState,
+    notifications,
     settings,
     fetch,
     context,

@@ -12,6 +12,7 @@ import { FakeStorage } from '../storage/fake';
 import { VirtualClock } from '../timers/fake';
 import { NativeBle } from './native';
 import { scriptedBleManager } from './scriptedBleManager.testutil';
+import { FakeNotifications } from '../notifications/fake';
 
 const UNIT = { name: 'ABC12345', meterSerial: '12345678', tokenKey: 'street-key' };
 
@@ -38,6 +39,7 @@ async function phoneStreet(platform: DevicePlatform, { direct = false } = {}) {
     timers: clock,
     device: new FakeDevice({ platform }),
     permissions: new FakePermissions(),
+    notifications: new FakeNotifications(),
     appState: new FakeAppState('active'),
     fetch: new FakeFetch().fetch,
   };

@@ -17,10 +17,12 @@ import {
   isAbove,
   messageUpdate,
   resetOstrel,
+  setAlert,
   setConnectedPeripheral,
   statusUpdate,
   updateEnabled,
   updateScanning,
+  type AlertRecord,
   type AppAction,
   type ConnectionRank,
   type DiscoveredPeripheral,
@@ -31,7 +33,12 @@ import { DEFAULT_START_TIME } from '../../platform/timers/fake';
 import type { FakeDeviceManager } from '../testing/fakeDeviceManager';
 import { settle, setUpShell, TEST_METRICS, type ShellOptions } from '../testing/renderScreen';
 import { REMINDER_TEXT, REMINDER_TITLE } from './connectionReminder';
-import { OstrelDetail, READING_HINT_LIMIT_MS, REFRESH_HINT } from './OstrelDetail';
+import {
+  ALERT_SETTINGS_BUTTON,
+  OstrelDetail,
+  READING_HINT_LIMIT_MS,
+  REFRESH_HINT,
+} from './OstrelDetail';
 
 afterEach(cleanup);
 
@@ -109,6 +116,7 @@ async function mountDetail({
           >
             <Stack.Screen name="OstrelDetail" component={OstrelDetail} />
             <Stack.Screen name="OstrelUsage" component={RouteStandIn} />
+            <Stack.Screen name="OstrelSettings" component={RouteStandIn} />
             <Stack.Screen name="GatherPremise" component={RouteStandIn} />
             <Stack.Screen name="VelmoLogin" component={RouteStandIn} />
           </Stack.Navigator>
@@ -348,6 +356,7 @@ describe('the buttons', () => {
 
   it.each<[string, string]>([
     ['Usage', 'Opened OstrelUsage {}'],
+    [ALERT_SETTINGS_BUTTON, 'Opened OstrelSettings {}'],
     ['Top-up now', 'Opened GatherPremise {}'],
     ['Re-issue Top-up Code', 'Opened GatherPremise {"next":"ReissueVendCode"}'],
     ['Plimsa Login', 'Opened VelmoLogin {}'],
@@ -374,6 +383,42 @@ describe('the loading overlay', () => {
 
     await goBack();
     expect(screen.getByTestId('loading-overlay').textContent).toBe('Reading balance');
+  });
+});
+
+describe('an alert cached by a balance read', () => {
+  const LOW: AlertRecord = {
+    ticker: 'Low Balance Alert',
+    message: 'Your balance is £15.00, below your alert amount of £20. Please top up soon.',
+    buttons: [{ text: 'OK' }],
+  };
+
+  it('shows at once when no overlay is up, and once only', async () => {
+    const { phone, dispatch, store } = await mountDetail();
+    dispatch(setAlert(LOW));
+    expect(phone.alerts.shown.map((a) => [a.title, a.message, a.cancelable])).toEqual([
+      [LOW.ticker, LOW.message, false],
+    ]);
+    expect(store.getState().ostrel.alert).toEqual({});
+  });
+
+  it('waits under the overlay until it goes', async () => {
+    const { phone, dispatch } = await mountDetail();
+    dispatch(messageUpdate({ message: 'Requesting balance and days left', showmessage: true }));
+    dispatch(setAlert(LOW));
+    expect(phone.alerts.shown).toEqual([]);
+    dispatch(messageUpdate({ message: '', busy: false }));
+    expect(phone.alerts.shown.map((a) => a.title)).toEqual([LOW.ticker]);
+  });
+
+  it('waits while another screen is in front, and shows when this one is again', async () => {
+    const { phone, dispatch, goBack } = await mountDetail();
+    fireEvent.click(screen.getByText('Usage'));
+    await settle();
+    dispatch(setAlert(LOW));
+    expect(phone.alerts.shown).toEqual([]);
+    await goBack();
+    expect(phone.alerts.shown.map((a) => a.title)).toEqual([LOW.ticker]);
   });
 });
 

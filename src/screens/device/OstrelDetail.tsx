@@ -38,6 +38,7 @@ export const STALE_CHECK_INTERVAL_MS = 60000;
 /** A reading the meter never answers stops showing as under way after this long. */
 export const READING_HINT_LIMIT_MS = 20000;
 export const REFRESH_HINT = 'Tap on Balance or Days Left to refresh this information.';
+export const ALERT_SETTINGS_BUTTON = 'Low Balance Alerts';
 
 const mapState = (state: RootState) => ({
   trelk: state.trelk,
@@ -52,7 +53,7 @@ const connector = connect(mapState, mapDispatch);
 
 /** The routes this screen opens, and what it needs of its navigation handle. */
 export interface DeviceScreenNavigation {
-  navigate(route: 'OstrelUsage' | 'VelmoLogin'): void;
+  navigate(route: 'OstrelUsage' | 'OstrelSettings' | 'VelmoLogin'): void;
   navigate(route: 'GatherPremise', params?: { next: 'ReissueVendCode' }): void;
   addListener(event: 'focus' | 'blur', callback: () => void): () => void;
 }
@@ -169,6 +170,7 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
     ) {
       this.setState({ displayDevices: false });
     }
+    this.showCachedAlertIfIdle(this.state.spinnerAvailable);
   }
 
   override componentWillUnmount(): void {
@@ -350,6 +352,13 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
           </View>
           <View style={local.gap}>
             <Button text="Usage" onPress={() => navigation.navigate('OstrelUsage')} />
+          </View>
+          <View style={local.gap}>
+            <Button
+              text={ALERT_SETTINGS_BUTTON}
+              onPress={() => navigation.navigate('OstrelSettings')}
+              testID="alert-settings-button"
+            />
           </View>
           {isTopUpOffered ? (
             <>

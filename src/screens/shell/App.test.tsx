@@ -35,6 +35,25 @@ describe('App', () => {
     expect(screen.getByText('Your balance and usage')).toBeTruthy();
   });
 
+  it('opens the screens fetched when first opened: usage, and the alert settings from the device screen', async () => {
+    const { store } = setUpShell();
+    render(<App store={store} />);
+    await settle();
+    fireEvent.click(screen.getByText('Velmo+'));
+    await settle();
+    fireEvent.click(screen.getByText('Usage'));
+    expect(await screen.findByText('Your usage')).toBeTruthy();
+
+    window.history.replaceState(null, '', '/');
+    cleanup();
+    render(<App store={store} />);
+    await settle();
+    fireEvent.click(screen.getByText('Velmo+'));
+    await settle();
+    fireEvent.click(screen.getByText('Low Balance Alerts'));
+    expect(await screen.findByText('Balance Alert Settings')).toBeTruthy();
+  });
+
   it('opens the device screen from its link, over the welcome screen that fetches the settings', async () => {
     window.history.replaceState(null, '', '/ostreldetail');
     const { store } = setUpShell();

@@ -2,6 +2,7 @@ import { Component } from 'react';
 import { NO_ALERT, type AlertRecord, type OstrelSlice, type PendingAlert } from '../../core/store';
 import { platform } from '../../platform';
 import type { Subscription } from '../../platform/emitter';
+import { isOverlayVisible } from './LoadingOverlay';
 
 /** What every screen built on `VelmoBase` is bound to. */
 export interface VelmoBaseProps {
@@ -27,9 +28,23 @@ export class VelmoBase<P extends VelmoBaseProps, S = object> extends Component<P
     this.subscriptions = [];
   }
 
+  /**
+   * Shows an alert cached while the screen is in front and no overlay is up (a balance read the
+   * customer asked for shows none); one cached under the overlay waits for the overlay to go.
+   * Screens call it after each update and when they come into focus.
+   */
+  protected showCachedAlertIfIdle(isFocused: boolean): void {
+    if (!isFocused || isOverlayVisible(this.props.ostrel)) return;
+    this.checkAlert();
+  }
+
+  /** The record last shown: the overlay and an update may both ask before the store is emptied. */
+  private shownAlert: PendingAlert | undefined = undefined;
+
   readonly checkAlert = (): void => {
     const { alert } = this.props.ostrel;
-    if (!isCachedAlert(alert)) return;
+    if (!isCachedAlert(alert) || alert === this.shownAlert) return;
+    this.shownAlert = alert;
     console.log('Found cached alert, trying to display.');
     platform().alerts.alert(String(alert.ticker ?? ''), alert.message, [...(alert.buttons ?? [])], {
       cancelable: false,

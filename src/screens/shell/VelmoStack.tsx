@@ -34,6 +34,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const backTitle = { headerBackTitle: '' };
 
+// The usage and alert screens come in one piece, fetched when the first of them is opened.
+const meterScreens = () => import('../usage/meterScreens');
+const OstrelUsage = lazyScreen(() => meterScreens().then((m) => m.OstrelUsage));
+const OstrelSettings = lazyScreen(() => meterScreens().then((m) => m.OstrelSettings));
+const HistoricalUsage = lazyScreen(() => meterScreens().then((m) => m.HistoricalUsage));
+
 /** The receipt has no way back to the payment: "Home" returns to the first screen. */
 export function receiptOptions({
   navigation,
@@ -58,6 +64,9 @@ export function VelmoStack() {
       >
         <Stack.Screen name="VelmoWelcome" component={VelmoWelcome} options={backTitle} />
         <Stack.Screen name="OstrelDetail" component={OstrelDetail} options={backTitle} />
+        <Stack.Screen name="OstrelUsage" component={OstrelUsage} options={backTitle} />
+        <Stack.Screen name="OstrelSettings" component={OstrelSettings} options={backTitle} />
+        <Stack.Screen name="HistoricalUsage" component={HistoricalUsage} options={backTitle} />
         <Stack.Screen name="GatherAddress" component={GatherAddress} options={backTitle} />
         <Stack.Screen name="GatherPremise" component={GatherPremise} options={backTitle} />
         <Stack.Screen name="NewPayment" component={NewPayment} options={backTitle} />

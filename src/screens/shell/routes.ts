@@ -15,6 +15,9 @@ export interface CardholderParams {
 export type RootStackParamList = {
   VelmoWelcome: undefined;
   OstrelDetail: undefined;
+  OstrelUsage: undefined;
+  OstrelSettings: undefined;
+  HistoricalUsage: undefined;
   /** Without `next` a new top-up; with it, a re-issue that opens `next` with the code. */
   GatherPremise: { next?: 'ReissueVendCode' } | undefined;
   /** `premise` (9 digits) for a guest top-up; absent for a stored-card one. */
