@@ -27,15 +27,16 @@ const rowBackground = (colours: Palette): Record<RowTone, string> => ({
   reward: colours.accent,
 });
 
-// Dark text where the row is light, white where it is dark, so every row stays readable.
-const ROW_TEXT: Record<RowTone, string> = {
+// Dark text where the row is light, white where it is dark, so every row stays readable (the
+// accessible palette's orange is dark enough to take white).
+const rowText = (colours: Palette): Record<RowTone, string> => ({
   accepted: '#fff',
   rejected: '#fff',
-  sent: 'black',
+  sent: colours.connectingText,
   waiting: 'black',
   plain: 'black',
   reward: '#fff',
-};
+});
 
 function rowId(key: string): string {
   return `receipt-row-${key.toLowerCase().replace(/\s+/g, '-')}`;
@@ -51,7 +52,9 @@ export function DeliveryReport({
   previousBalance,
 }: DeliveryReportProps) {
   const styles = theme();
-  const background = rowBackground(palette());
+  const colours = palette();
+  const background = rowBackground(colours);
+  const text = rowText(colours);
   const lines = [
     addedLine(store),
     newBalanceLine(previousBalance, store.balance),
@@ -71,7 +74,7 @@ export function DeliveryReport({
       <View style={[styles.receipt, local.table]} testID="receipt-table">
         {rows.map((row) => {
           const rowStyle: ViewStyle = { backgroundColor: background[row.tone] };
-          const textStyle: TextStyle = { color: ROW_TEXT[row.tone] };
+          const textStyle: TextStyle = { color: text[row.tone] };
           return (
             <View
               key={row.key}
