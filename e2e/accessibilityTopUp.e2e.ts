@@ -90,12 +90,21 @@ function verdictOf(page: Page, testId: string) {
   });
 }
 
-/** The message line sits in a live region that was on the page before the message came. */
+/** The message line sits in a live region, so that it is read out as it appears. */
 function isAnnounced(page: Page, testId: string) {
   return page
     .getByTestId(testId)
     .evaluate((line) => line.closest('[aria-live="polite"], [aria-live="assertive"]') !== null);
 }
+
+/** The screens' body colour in each palette. */
+const BODY_COLOUR: Record<PaletteChoice, string> = {
+  standard: 'rgb(69, 150, 251)',
+  accessible: 'rgb(26, 95, 192)',
+};
+
+const backgroundOf = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
 
 describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', (palette) => {
   it(
@@ -208,6 +217,8 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
       await held.start();
       await confirm.getByText('Yes', { exact: true }).click();
       await page.getByTestId('authorisation-loading').waitFor();
+      // Nothing on it for the audit to measure: its colour is checked itself.
+      expect(await backgroundOf(page, 'authorisation-loading')).toBe(BODY_COLOUR[palette]);
       await audit('12-authorisation-loading');
       held.release();
       const bank = page.frameLocator('[data-testid="web-view"] iframe');

@@ -21,7 +21,7 @@ import {
   type CardFields,
 } from '../card/cardEntryTypes';
 import { AddContactInfo } from '../contact/AddContactInfo';
-import { Announced } from '../forms/Announced';
+import { Announced } from '../../screens/shell/Announced';
 import type { PaymentRecord } from '../paymentRecord';
 import { Checkbox } from '../shared/Checkbox';
 import { Overlay } from '../shared/Overlay';

@@ -12,7 +12,7 @@ import type { RootStackParamList } from '../../screens/shell/routes';
 import { theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { withoutScheme } from '../../screens/welcome/feedbackMail';
-import { Announced } from '../forms/Announced';
+import { Announced } from '../../screens/shell/Announced';
 import { verdictProps } from '../forms/fieldAccessibility';
 import {
   amountText,

@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Announced } from '../shell/Announced';
 import { palette, theme, type Palette } from '../shell/theme';
 import {
   addedLine,
@@ -87,11 +88,14 @@ export function DeliveryReport({
           );
         })}
       </View>
-      {lines.map((line) => (
-        <Text key={line} style={[styles.statusText, local.line]} accessibilityLiveRegion="polite">
-          {line}
-        </Text>
-      ))}
+      {/* Each line comes and goes as the delivery moves on: the region around them is read out. */}
+      <Announced>
+        {lines.map((line) => (
+          <Text key={line} style={[styles.statusText, local.line]}>
+            {line}
+          </Text>
+        ))}
+      </Announced>
     </ScrollView>
   );
 }

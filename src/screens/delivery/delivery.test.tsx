@@ -262,6 +262,9 @@ describe.each<[Kind]>([['receipt'], ['reissue']])('the %s shows the delivery', (
     );
     expect(screen.getByText('Top up successful added £20.00.')).toBeTruthy();
     expect(screen.getByText('New balance is £32.34.')).toBeTruthy();
+    // Read out as they appear: they arrive inside a live region that was there before them.
+    const region = screen.getByText('New balance is £32.34.').closest('[aria-live="polite"]');
+    expect(region?.textContent).toContain('Top up successful added £20.00.');
   });
 
   it('announces no new balance for a top-up from zero', async () => {

@@ -8,7 +8,7 @@ export interface AnnouncedProps {
 }
 
 /**
- * Where a form's message line appears. The region is on the screen before any message, so that
+ * Where a screen's message lines appear. The region is on the screen before any message, so that
  * assistive technology reads each message out as it appears: a live region that arrives together
  * with its text is often not announced.
  */
