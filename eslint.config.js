@@ -4,11 +4,14 @@ import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import reactNative from 'eslint-plugin-react-native';
 import globals from 'globals';
+import { layerRules } from './eslint.layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'e2e/artifacts/', '.sandbox/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The layers of ARCHITECTURE.md (imports each layer may not make).
+  ...layerRules,
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {

@@ -20,8 +20,10 @@ export default defineConfig({
   },
   define: { __DEV__: 'true' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
+    // The time zone and the browser stand-ins every test shares.
+    setupFiles: ['./vitest.setup.ts'],
     // Screens opt in with a `// @vitest-environment jsdom` line at the top of their test file.
     restoreMocks: true,
     // The code's diagnostics are worth reading only when a test fails.

@@ -5,6 +5,15 @@
  * task-queue delays and other fixed waits is a wait the device manager adds by itself.
  */
 import { benchSettings } from './benchSettings';
+import {
+  CODE_ENTRY_LEAST,
+  DUMP_REQUEST_DELAY_MS,
+  KEEP_ALIVES_IN_DUMP,
+  STOP_SCAN_SETTLE_MS,
+  TASK_DELAY_MS,
+  totalMs,
+  type Delay,
+} from './fixedDelays';
 import { connectionStatus, createAppStore, type AppStore } from '../src/core/store';
 import type { FetchLike } from '../src/core/signedPost';
 import { SETTLE_MS } from '../src/link/features/connection';
@@ -28,14 +37,6 @@ const FASTEST_RADIO: RadioTiming = {
   chunkMs: 0,
 };
 
-// Waits of the response stream, the code entry and the daily run that their modules keep to
-// themselves; the values are the device manager's rules for those paths.
-const STOP_SCAN_SETTLE_MS = 500; // `connect` stops any scan first and waits this (discovery)
-const TASK_DELAY_MS = 200; // a queued task with no timeout of its own (response stream)
-const CODE_TASK_DELAY_MS = 1000; // each queued code-entry task (code entry)
-const DUMP_REQUEST_DELAY_MS = 1000; // from the transparent-mode reply to the read-out request (daily run)
-const KEEP_ALIVES_IN_DUMP = 2; // after the 5th and the 10th of the 14 read-out lines (daily run)
-
 const UNIT = {
   name: 'ABC12345',
   meterSerial: 'VLM00042',
@@ -44,11 +45,6 @@ const UNIT = {
 };
 
 const STEP_LIMIT = 100_000;
-
-interface Delay {
-  ms: number;
-  what: string;
-}
 
 interface World {
   manager: OstrelBLE;
@@ -101,12 +97,7 @@ const journeys: Journey[] = [
   },
   {
     name: 'code entry to verdict',
-    least: [
-      { ms: SETTLE_MS.enterTransparentMode, what: 'keep-alive before the display reset' },
-      { ms: CODE_TASK_DELAY_MS, what: 'start of code entry, released by the reset' },
-      { ms: CODE_TASK_DELAY_MS, what: 'first code frame, released by the entry acknowledgement' },
-      { ms: CODE_TASK_DELAY_MS, what: 'second code frame, released by the first acknowledgement' },
-    ],
+    least: [...CODE_ENTRY_LEAST],
     start: ({ manager, store }) => {
       const code = issueToken(
         { meterSerial: UNIT.meterSerial, amountPence: 1500, sequence: 1 },
@@ -218,7 +209,7 @@ export async function run(): Promise<void> {
     'meter answering at once (INSTANT_TIMING), radio at its fastest (no link, service, notify or write time)',
   );
   for (const { journey, simulatedMs, wallMs } of measured) {
-    const leastMs = journey.least.reduce((sum, delay) => sum + delay.ms, 0);
+    const leastMs = totalMs(journey.least);
     console.log(
       `${journey.name.padEnd(28)} simulated ${String(simulatedMs).padStart(6)} ms, ` +
         `least ${String(leastMs).padStart(6)} ms, ratio ${(simulatedMs / leastMs).toFixed(2)}, ` +

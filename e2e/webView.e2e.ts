@@ -254,6 +254,8 @@ describe('the web view in chromium', () => {
       id,
       `document.body.insertAdjacentHTML('beforeend', '<input id="typed" aria-label="typed">')`,
     );
+    // The closed dialogs' focus has gone back to the scan list before the customer moves on.
+    await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal]'));
     await frame().locator('#typed').click();
     await page.keyboard.type('4711');
     expect(await frame().locator('#typed').inputValue()).toBe('4711');

@@ -57,21 +57,27 @@ export async function connectFirstTime(
   // First use: the scan list opens by itself.
   await page.getByText('Discovered Devices').waitFor();
   await page.getByText('Scan Now', { exact: true }).click();
-  if (withPermissions) {
-    for (const completion of [
-      'access your location',
-      'connect to your Velmo+',
-      'locate your Velmo+',
-    ]) {
-      const title = `We need permission to access ${completion} in order to connect to your Velmo+ meter.`;
-      const asked = dialog(page, title);
-      await asked.waitFor();
-      const ok = asked.getByText('OK', { exact: true });
-      // At large text the button may sit below the fold of the dialog: it must still be reachable.
-      await ok.scrollIntoViewIfNeeded();
-      await ok.click();
-    }
-  }
+  if (withPermissions) await allowPermissions(page);
   await page.getByText(unit, { exact: true }).click();
   await page.getByText(`Connected to ${unit}`).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * "OK" to the three permission requests, in the order the app asks them. The emulated phone
+ * keeps its answers for the page's life only, so an app opened again asks again.
+ */
+export async function allowPermissions(page: Page): Promise<void> {
+  for (const completion of [
+    'access your location',
+    'connect to your Velmo+',
+    'locate your Velmo+',
+  ]) {
+    const title = `We need permission to access ${completion} in order to connect to your Velmo+ meter.`;
+    const asked = dialog(page, title);
+    await asked.waitFor();
+    const ok = asked.getByText('OK', { exact: true });
+    // At large text the button may sit below the fold of the dialog: it must still be reachable.
+    await ok.scrollIntoViewIfNeeded();
+    await ok.click();
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, type MockInstance } from 'vitest';
-import { pairedUnit, telemetryManager } from '../link/features/telemetry.testutil';
-import { NIGHTLY_TIMEOUT_TEXT } from '../link/features/nightly';
+import { pairedUnit, telemetryManager } from '../link/testing/telemetry';
+import { NIGHTLY_TIMEOUT_TEXT } from '../link/nightly/runEnd';
 import type { OstrelBLE } from '../link/OstrelBLE';
 import type { TestManager } from '../link/testing/harness';
 import { FakeBackgroundFetch } from '../platform/backgroundFetch/fake';

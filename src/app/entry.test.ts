@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pairedUnit, telemetryManager } from '../link/features/telemetry.testutil';
+import { pairedUnit, telemetryManager } from '../link/testing/telemetry';
 import type { OstrelBLE } from '../link/OstrelBLE';
 import { FakeBackgroundFetch } from '../platform/backgroundFetch/fake';
 import { BackgroundFetchStatus } from '../platform/backgroundFetch/types';

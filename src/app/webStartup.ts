@@ -2,7 +2,7 @@ import type { PhoneIdentity } from '../core/settings';
 import type { AppStore } from '../core/store';
 import { setDeviceManagerContext } from '../link/context';
 import { setPlatform, type Platform } from '../platform';
-import { enrolledBiometry } from '../platform/secureStore/web';
+import { enrolledBiometry } from '../platform/secureStore/lazy';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
 import type { WebDeviceOptions } from '../platform/device/web';
 import type { DeploymentResult } from './deploymentRequest';

@@ -1,4 +1,5 @@
 import { deviceManagerContext, type DeviceManagerContext } from './context';
+import { composeLayers } from './composeLayers';
 import { OstrelMain } from './OstrelMain';
 import { featureLayers, type FeatureLayers } from './features';
 
@@ -30,13 +31,4 @@ export class OstrelBLE extends OstrelMain {
   }
 }
 
-for (const layer of featureLayers) {
-  for (const name of Object.getOwnPropertyNames(layer.prototype)) {
-    if (name === 'constructor') continue;
-    Object.defineProperty(
-      OstrelBLE.prototype,
-      name,
-      Object.getOwnPropertyDescriptor(layer.prototype, name) as PropertyDescriptor,
-    );
-  }
-}
+composeLayers(OstrelBLE.prototype, featureLayers);

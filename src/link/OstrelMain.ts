@@ -3,9 +3,32 @@ import type { BackgroundFetchResult } from '../platform/backgroundFetch/types';
 import type { Subscription } from '../platform/emitter';
 import type { BackgroundTimeoutHandle, TimeoutHandle } from '../platform/timers/types';
 import type { DeviceManagerContext } from './context';
+import {
+  completed,
+  IDLE_RUN,
+  NO_DATA_END,
+  nightlyRunStep,
+  type NightlyOutcome,
+  type NightlyRejectReason,
+  type NightlyRunEvent,
+  type NightlyRunState,
+} from './nightly/runEnd';
+import type { OstrelBLE } from './OstrelBLE';
 import type { PairedDevice, ReadingRecord, EventRecord, TaskRecord } from './records';
+import type { UploadQueue } from './upload/uploadQueue';
+import { createEventQueue, createReadingQueue, EVENTS_DROPPED } from './upload/uploads';
 
-export type NightlyRejectReason = BackgroundFetchResult | string;
+export type { NightlyRejectReason } from './nightly/runEnd';
+
+interface NightlyHooks {
+  complete: ((result: BackgroundFetchResult) => void) | undefined;
+  fail: ((reason: NightlyRejectReason) => void) | undefined;
+}
+
+function deliver(hooks: NightlyHooks, outcome: NightlyOutcome): void {
+  if (outcome.ended === 'completed') hooks.complete?.(outcome.value);
+  else hooks.fail?.(outcome.value);
+}
 
 /** The daily reading being assembled; `defaults` resets it to these values. */
 export function emptyNightlyResult(): ReadingRecord {
@@ -61,8 +84,15 @@ export class OstrelMain {
   surveyDaysRead = 0;
 
   pairedDevices: PairedDevice[] = [];
-  eventQueue: EventRecord[] = [];
-  nightlyQueue: ReadingRecord[] = [];
+  /** The stored registry could not be read: it must not be written over unread. */
+  isRegistryUnread = false;
+  /** Telemetry events waiting for upload, persisted under "@Ostrel:eventQueue". */
+  readonly events: UploadQueue<EventRecord>;
+  /** Daily readings waiting for upload, persisted under "@Ostrel:nightlyQueue". */
+  readonly readings: UploadQueue<ReadingRecord>;
+  /** Who may end the daily run that `nightlyResolve` and `nightlyReject` wait for. */
+  nightlyRun: NightlyRunState = IDLE_RUN;
+  nightlyClaims = 0;
   eventsBlocked = false;
   nightlysBlocked = false;
 
@@ -78,6 +108,97 @@ export class OstrelMain {
     ctx.store.subscribe(() => {
       this.state = ctx.store.getState();
     });
+    this.events = createEventQueue(ctx.storage, (count) =>
+      // Every instance is an `OstrelBLE`, whose event log records the count like any event.
+      (this as unknown as OstrelBLE).logEvent(EVENTS_DROPPED, count),
+    );
+    this.readings = createReadingQueue(ctx.storage);
+  }
+
+  /** The queued events, oldest first (a copy); set for tests and benchmarks. */
+  get eventQueue(): EventRecord[] {
+    return this.events.records;
+  }
+
+  set eventQueue(records: EventRecord[]) {
+    this.events.replace(records);
+  }
+
+  /** The queued readings, oldest first (a copy); set for tests and benchmarks. */
+  get nightlyQueue(): ReadingRecord[] {
+    return this.readings.records;
+  }
+
+  set nightlyQueue(records: ReadingRecord[]) {
+    this.readings.replace(records);
+  }
+
+  /** Starts waiting for a run's outcome; a run still waited for is superseded and ends first. */
+  openNightlyRun(
+    complete: (result: BackgroundFetchResult) => void,
+    fail: (reason: NightlyRejectReason) => void,
+  ): void {
+    const { ended } = this.applyNightlyRun({ type: 'opened' });
+    this.nightlyResolve = complete;
+    this.nightlyReject = fail;
+    if (ended) deliver(ended, NO_DATA_END);
+  }
+
+  /**
+   * Claims the run for a caller that resets the unit and then ends the run itself: until it
+   * does, every other end is ignored. Undefined when no run waits or another caller holds it.
+   */
+  claimNightlyRun(): number | undefined {
+    this.nightlyClaims += 1;
+    const claim = this.nightlyClaims;
+    return this.applyNightlyRun({ type: 'claimed', claim }).isClaimGranted ? claim : undefined;
+  }
+
+  /**
+   * The one place where a daily run ends: its outcome goes to whoever waits, once. `progress`,
+   * the telemetry event that says why, is recorded just before, and only when this call ends
+   * the run. True when it did; false when no run waited, it had ended, or another holds it.
+   */
+  endNightlyRun(
+    this: OstrelBLE,
+    outcome: NightlyOutcome,
+    progress?: readonly [name: string, value: string],
+    claim?: number,
+  ): boolean {
+    const { ended } = this.applyNightlyRun({ type: 'ended', claim });
+    if (!ended) return false;
+    if (progress) this.logEvent(progress[0], progress[1]);
+    deliver(ended, outcome);
+    return true;
+  }
+
+  /** Ends the run, if one waits, with the scheduler's result. */
+  completeNightlyRun(this: OstrelBLE, result: BackgroundFetchResult): boolean {
+    return this.endNightlyRun(completed(result));
+  }
+
+  /** Moves the run's state; `ended` holds the hooks to call when the event ends a run. */
+  private applyNightlyRun(event: NightlyRunEvent): {
+    ended?: NightlyHooks;
+    isClaimGranted: boolean;
+  } {
+    const hooks: NightlyHooks = { complete: this.nightlyResolve, fail: this.nightlyReject };
+    // Hooks set without `openNightlyRun` (as tests do) count as an open run all the same.
+    const isWaited = hooks.complete !== undefined || hooks.fail !== undefined;
+    const current = !isWaited
+      ? IDLE_RUN
+      : this.nightlyRun.phase === 'idle'
+        ? nightlyRunStep(IDLE_RUN, { type: 'opened' }).state
+        : this.nightlyRun;
+    const step = nightlyRunStep(current, event);
+    this.nightlyRun = step.state;
+    if (!step.isEnd) return { isClaimGranted: step.isClaimGranted };
+    this.nightlyResolve = undefined;
+    this.nightlyReject = undefined;
+    // An ended run's response timeout would otherwise fire into the next run.
+    this.ctx.timers.clearBackgroundTimeout(this.nightlyTimeout);
+    this.nightlyTimeout = false;
+    return { ended: hooks, isClaimGranted: false };
   }
 
   tidyNightly(): void {
@@ -85,8 +206,10 @@ export class OstrelMain {
     this.backgroundNightlyRunRequested = false;
     this.nightlyRunRequested = false;
     this.nightlyRunActive = false;
-    this.nightlyResolve = undefined;
-    this.nightlyReject = undefined;
+    // A run nobody has ended yet ends here, with no data, so that whoever waits for it is never
+    // left waiting; a claimed run stays for its claimer to end.
+    const { ended } = this.applyNightlyRun({ type: 'ended' });
+    if (ended) deliver(ended, NO_DATA_END);
   }
 
   tidySurvey(): void {

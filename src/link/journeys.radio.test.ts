@@ -5,9 +5,7 @@ import { decodeSigningKey } from '../../sandbox/common/key';
 import { createDeviceDataService, type DeviceDataService } from '../../sandbox/deviceData';
 import { formatToken, issueToken } from '../../sandbox/tokens';
 import { flushPromises } from '../platform/timers/fake';
-import { EVENT_QUEUE_KEY } from './features/eventLog';
-import { NIGHTLY_QUEUE_KEY } from './features/nightly';
-import { PAIRED_DEVICES_KEY } from './features/core';
+import { EVENT_QUEUE_KEY, NIGHTLY_QUEUE_KEY, PAIRED_DEVICES_KEY } from './storageKeys';
 import type { EventRecord, PairedDevice, ReadingRecord } from './records';
 import { createRadioTestManager, testSettings, type RadioTestManager } from './testing/harness';
 

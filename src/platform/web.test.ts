@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebAlerts } from './alerts/web';
 import type { WebSocketLike } from './ble/web';
 import { FakeSecureStore } from './secureStore/fake';
@@ -77,7 +77,11 @@ describe('web platform', () => {
     site = location.origin;
     expect(await refused('https://elsewhere.example/sca')).toBe(WEB_VIEW_ERROR.refused);
     const view = platform.webView.open({ ...PAGE, url: `${location.origin}/sca` });
-    expect(document.querySelector('[data-testid="web-view"]')).not.toBeNull();
+    // The frame's code loads with the first page opened.
+    await vi.waitFor(
+      () => expect(document.querySelector('[data-testid="web-view"]')).not.toBeNull(),
+      { timeout: 10_000 },
+    );
     view.close();
   });
 

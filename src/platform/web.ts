@@ -10,12 +10,12 @@ import { WebAppState, type VisibilityDocument } from './links/webAppState';
 import type { PermissionName } from './permissions/types';
 import { WebPermissions, type PermissionPreset } from './permissions/web';
 import type { BiometryType, SecureStore } from './secureStore/types';
-import { defaultBiometry, WebSecureStore } from './secureStore/web';
+import { defaultBiometry, lazySecureStore } from './secureStore/lazy';
 import { webBiometricPrompts, type WebBiometricPrompts } from './secureStore/webPrompts';
 import { createWebStorage } from './storage/web';
 import { createWebTimers } from './timers/web';
 import type { WebViews } from './webView/types';
-import { createWebViews } from './webView/web';
+import { lazyWebViews } from './webView/lazy';
 
 /** How the browser build is started: the phone it stands in for and where the radio is. */
 export interface WebPlatformOptions {
@@ -76,12 +76,17 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     storage: createWebStorage(),
     secureStore:
       options.secureStore ??
-      new WebSecureStore({
-        biometry,
-        // Android's store asks for the check on writes too; iOS's only on reads.
-        promptOnWrite: phonePlatform === 'android',
-        prompts: options.biometricPrompts ?? webBiometricPrompts,
-      }),
+      lazySecureStore(() =>
+        import('./secureStore/web').then(
+          ({ WebSecureStore }) =>
+            new WebSecureStore({
+              biometry,
+              // Android's store asks for the check on writes too; iOS's only on reads.
+              promptOnWrite: phonePlatform === 'android',
+              prompts: options.biometricPrompts ?? webBiometricPrompts,
+            }),
+        ),
+      ),
     backgroundFetch: options.backgroundFetch ?? createWebBackgroundFetch({ timers }),
     timers,
     device,
@@ -89,7 +94,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     permissions: new WebPermissions({ alerts, presets: options.permissions }),
     alerts,
     webView:
-      options.webView ?? createWebViews({ allowedOrigin: options.pageOrigin ?? (() => undefined) }),
+      options.webView ??
+      lazyWebViews(() =>
+        import('./webView/web').then(({ createWebViews }) =>
+          createWebViews({ allowedOrigin: options.pageOrigin ?? (() => undefined) }),
+        ),
+      ),
     links: new WebLinks({ alerts, window: page }),
     appState: new WebAppState(options.document),
   } satisfies WebPlatform;

@@ -81,7 +81,7 @@ export class Balance {
     }
 
     this.clearNightlyTimeout();
-    this.nightlyResolve?.(BackgroundFetchResult.NEW_DATA);
+    this.completeNightlyRun(BackgroundFetchResult.NEW_DATA);
     return false;
   }
 

@@ -1,5 +1,4 @@
 import { connectionStatus, isAtMost, type DiscoveredPeripheral } from '../../core/store';
-import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
 import { isAlreadyWriting } from '../../platform/ble/types';
 import {
   ENTER_TRANSPARENT_MODE,
@@ -12,6 +11,7 @@ import {
 } from '../protocol';
 import type { OstrelBLE } from '../OstrelBLE';
 import { errorText, logLine } from '../diagnostics';
+import { NO_DATA_END } from '../nightly/runEnd';
 
 const log = logLine('Connection');
 
@@ -34,12 +34,6 @@ const LINK_IN_HAND: readonly number[] = [
   connectionStatus.SETUP,
   connectionStatus.READY,
 ];
-
-/**
- * Daily-run hooks noted by a caller that resets the unit and then completes the run itself,
- * with its own progress event first: the reset must not complete the run ahead of it.
- */
-const hooksCompletedByCaller = new WeakSet<object>();
 
 function requireUnit(id: string | undefined): string {
   if (id === undefined) throw new Error('No unit to talk to: no link is up');
@@ -215,17 +209,15 @@ export class Connection {
     error: unknown,
   ): Promise<void> {
     this.logEvent('CONNECT_FAILURE', failure, { error: errorText(error) });
-    // Noted first: the reset drops the hook from the device manager.
-    const reject = this.nightlyReject;
-    if (reject) hooksCompletedByCaller.add(reject);
+    // Claimed before the reset, whose disconnection may be reported before or after the library's
+    // `disconnect` returns: the run ends once, here, with this progress event.
+    const claim = this.claimNightlyRun();
     try {
       await this.resetPeripheral(id);
     } finally {
-      if (reject) hooksCompletedByCaller.delete(reject);
-    }
-    if (reject) {
-      this.logEvent('NIGHTLY_RUN_PROGRESS', progress);
-      reject(BackgroundFetchResult.NO_DATA);
+      if (claim !== undefined) {
+        this.endNightlyRun(NO_DATA_END, ['NIGHTLY_RUN_PROGRESS', progress], claim);
+      }
     }
   }
 
@@ -343,6 +335,9 @@ export class Connection {
   }
 
   async disconnect(this: OstrelBLE, entry: DiscoveredPeripheral, force = true): Promise<void> {
+    // A daily run waiting on this link ends here, after the reset, whether the library reports
+    // the disconnection before or after it returns, or refuses and reports none.
+    const claim = this.claimNightlyRun();
     let isRefused = false;
     try {
       await this.ctx.ble.disconnect(entry.id, force);
@@ -350,14 +345,14 @@ export class Connection {
       log('disconnect', 'The library refused to disconnect', errorText(error));
       isRefused = true;
     }
-    const dropped = this.nightlyReject;
     this.tidyup();
     this.publishUnlinked(entry);
-    // A refused disconnect brings no disconnection event, whose handler would end an open
-    // daily run; with its hooks dropped above, whoever waits for the run would wait for ever.
-    if (isRefused && dropped && !hooksCompletedByCaller.has(dropped)) {
-      log('disconnect', 'Ending the daily run the reset left open');
-      dropped(BackgroundFetchResult.NO_DATA);
+    if (claim !== undefined) {
+      this.endNightlyRun(
+        NO_DATA_END,
+        isRefused ? undefined : ['NIGHTLY_RUN_STATUS', 'CONNECTION_FAILED'],
+        claim,
+      );
     }
   }
 

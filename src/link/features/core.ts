@@ -5,7 +5,6 @@ import {
   type ConnectionRank,
   type DiscoveredPeripheral,
 } from '../../core/store';
-import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
 import type {
   BleDisconnectEvent,
   BleStateEvent,
@@ -14,80 +13,17 @@ import type {
 } from '../../platform/ble/types';
 import { SERVICE_UUID } from '../protocol';
 import type { OstrelBLE } from '../OstrelBLE';
-import type { PairedDevice, ReadingRecord } from '../records';
 import { errorText, logLine } from '../diagnostics';
-import { persistNightlyQueue } from './nightly';
-
-export const PAIRED_DEVICES_KEY = '@Ostrel:pairedDevices';
+import { NO_DATA_END } from '../nightly/runEnd';
 
 /** The platform's status code of a disconnection the peer forced (an unpairing). */
 export function forcedDisconnectionCode(platform: string): number {
   return platform === 'android' ? 19 : 7;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isPairedRecord(value: unknown): value is PairedDevice {
-  return isObject(value) && typeof value.id === 'string';
-}
-
-interface StoredRegistry {
-  list: PairedDevice[];
-  /** Readings found inside the records, each given its unit's identifier. */
-  moved: ReadingRecord[];
-  /** Stored in an older form, so to be written back. */
-  isConverted: boolean;
-}
-
-/** The registry as stored, older forms converted; throws when it is not JSON or not a registry. */
-export function parseRegistry(text: string | null): StoredRegistry {
-  if (text === null) return { list: [], moved: [], isConverted: false };
-  const parsed: unknown = JSON.parse(text);
-  let records: unknown[];
-  let isConverted = false;
-  if (Array.isArray(parsed)) {
-    records = parsed;
-  } else if (isObject(parsed)) {
-    records = Object.values(parsed);
-    isConverted = true;
-  } else {
-    throw new Error('stored registry is neither a list nor an object');
-  }
-  const list = records.filter(isPairedRecord).map((record) => ({ ...record }));
-  const moved: ReadingRecord[] = [];
-  for (const record of list) {
-    const inner = record.nightlyQueue;
-    if (!Array.isArray(inner)) continue;
-    inner
-      .filter(isObject)
-      .forEach((reading) => moved.push({ ...reading, peripheralId: record.id } as ReadingRecord));
-    delete record.nightlyQueue;
-    isConverted = true;
-  }
-  return { list, moved, isConverted };
-}
-
-/** Managers whose stored registry could not be read: it must not be written over unread. */
-const unreadRegistries = new WeakSet<OstrelBLE>();
-
-async function readRegistry(dm: OstrelBLE): Promise<StoredRegistry> {
-  let text: string | null;
-  try {
-    text = await dm.ctx.storage.getItem(PAIRED_DEVICES_KEY);
-  } catch (error) {
-    unreadRegistries.add(dm);
-    throw error;
-  }
-  unreadRegistries.delete(dm);
-  // A stored text that is no registry holds nothing to keep.
-  return parseRegistry(text);
-}
-
 const log = logLine('Core');
 
-/** Creation, the library's event handlers, the paired-device registry and the connection queries. */
+/** Creation, the library's event handlers and the connection queries. */
 export class Core {
   /** What `getInstance` does after construction: creation's own steps, then the four start-up operations. */
   startUp(this: OstrelBLE): void {
@@ -109,8 +45,9 @@ export class Core {
   /** Creation's own steps: empty lists and defaults, the stored queues and flags, listeners, the library. */
   initialise(this: OstrelBLE): void {
     this.pairedDevices = [];
-    this.eventQueue = [];
-    this.nightlyQueue = [];
+    this.isRegistryUnread = false;
+    this.events.reset();
+    this.readings.reset();
     this.defaults();
     this.eventsBlocked = false;
     this.nightlysBlocked = false;
@@ -186,16 +123,12 @@ export class Core {
     }
     const isOn = event.state === 'on';
     if (event.state === 'off' && this.peripheralId !== undefined) {
-      const reject = this.nightlyReject;
+      this.endNightlyRun(NO_DATA_END, ['NIGHTLY_RUN_STATUS', 'BLUETOOTH_OFF_DURING_RUN']);
       this.clearReconnect();
       this.defaults();
       this.actions.clearDiscovered();
       this.reconnectEnabled = true;
       this.actions.updateEnabled(false);
-      if (reject) {
-        this.logEvent('NIGHTLY_RUN_STATUS', 'BLUETOOTH_OFF_DURING_RUN');
-        reject(BackgroundFetchResult.NO_DATA);
-      }
       return;
     }
     if (
@@ -232,7 +165,7 @@ export class Core {
         log('handleDiscoverPeripheral', 'connect failed', errorText(error));
         if (!this.nightlyRunRequested) return;
         this.logEvent('NIGHTLY_RUN_STATUS', 'SCAN_FAILED');
-        this.nightlyReject?.(BackgroundFetchResult.NO_DATA);
+        this.endNightlyRun(NO_DATA_END);
       });
     }
   }
@@ -241,7 +174,7 @@ export class Core {
     const listed = this.state.bluetooth.peripherals;
     if (this.nightlyRunRequested && !listed.some((p) => this.getPairedDevice(p.id) !== -1)) {
       this.logEvent('NIGHTLY_RUN_STATUS', 'NO_PAIRED_DEVICES_FOUND');
-      this.nightlyReject?.(BackgroundFetchResult.NO_DATA);
+      this.endNightlyRun(NO_DATA_END);
     }
     this.actions.messageUpdate({ message: '', showmessage: false });
     this.actions.updateScanning(false);
@@ -251,7 +184,6 @@ export class Core {
     const entry = this.getDeviceByPeripheralId(event.peripheral);
     if (!entry) return;
     const wasConnected = entry.connected;
-    const reject = this.nightlyReject;
     let isOn = false;
     try {
       isOn = (await this.ctx.ble.checkState()) === 'on';
@@ -259,18 +191,20 @@ export class Core {
       log('handleDisconnectedPeripheral', 'state query failed', errorText(error));
     }
     const forced = forcedDisconnectionCode(this.ctx.device.getPlatform());
+    const isMeter = entry.name !== undefined && this.ctx.settings.METER_REGEX.test(entry.name);
 
+    // A caller that dropped the link itself (a disconnect, a failed set-up) has claimed the run
+    // and ends it; otherwise the run ends here, before the reset.
+    this.endNightlyRun(
+      NO_DATA_END,
+      isMeter && wasConnected ? ['NIGHTLY_RUN_STATUS', 'CONNECTION_FAILED'] : undefined,
+    );
     this.tidyup();
     this.peripheralId = undefined;
     // The entry as it is now: it may have changed while the state query was answered.
     this.publishUnlinked(this.getDeviceByPeripheralId(entry.id) ?? entry);
 
-    const isMeter = entry.name !== undefined && this.ctx.settings.METER_REGEX.test(entry.name);
     if (!isMeter || !wasConnected) return;
-    if (reject) {
-      this.logEvent('NIGHTLY_RUN_STATUS', 'CONNECTION_FAILED');
-      reject(BackgroundFetchResult.NO_DATA);
-    }
     if (this.getPairedDevice(entry.id) === -1) return;
     if (event.status === forced) {
       this.logEvent('DISCONNECTED_DEVICE', 'USER_UNPAIRED_DEVICE');
@@ -287,126 +221,6 @@ export class Core {
     } else {
       log('handleDisconnectedPeripheral', 'In the background, not reconnecting', entry.id);
     }
-  }
-
-  areEventsBlockedForPeripheral(this: OstrelBLE, id?: string): boolean | undefined {
-    if (!id) return undefined;
-    const record = this.getPairedDevice(id);
-    return record !== -1 && record.eventsBlocked === true;
-  }
-
-  areNightlysBlockedForPeripheral(this: OstrelBLE, id?: string): boolean | undefined {
-    if (!id) return undefined;
-    const record = this.getPairedDevice(id);
-    return record !== -1 && record.nightlysBlocked === true;
-  }
-
-  getPairedDeviceIndex(this: OstrelBLE, id: string): number {
-    return this.pairedDevices.findIndex((record) => record.id === id);
-  }
-
-  getPairedDevice(this: OstrelBLE, id: string): PairedDevice | -1 {
-    return this.pairedDevices.find((record) => record.id === id) ?? -1;
-  }
-
-  async getPairedDevices(this: OstrelBLE): Promise<PairedDevice[]> {
-    if (this.pairedDevices.length > 0) return this.pairedDevices;
-    let stored: StoredRegistry;
-    try {
-      stored = await readRegistry(this);
-    } catch (error) {
-      log('getPairedDevices', 'Could not read the registry', errorText(error));
-      return this.pairedDevices;
-    }
-    // Another caller may have loaded it while this one waited for storage.
-    if (this.pairedDevices.length > 0) return this.pairedDevices;
-    this.pairedDevices = stored.list;
-    if (stored.isConverted) {
-      try {
-        await this.storeConvertedRegistry(stored.moved);
-      } catch (error) {
-        log('getPairedDevices', 'Could not store the converted registry', errorText(error));
-      }
-    }
-    return this.pairedDevices;
-  }
-
-  /** Readings moved out of the registry go to their own queue, and then the registry is stored. */
-  async storeConvertedRegistry(this: OstrelBLE, moved: ReadingRecord[]): Promise<void> {
-    if (moved.length > 0) {
-      this.nightlyQueue = [...this.nightlyQueue, ...moved];
-      // The readings are stored in their own queue before the registry loses them, so that
-      // a failure in between can duplicate a reading but never lose one.
-      if (!(await persistNightlyQueue(this))) throw new Error('the readings could not be stored');
-    }
-    await this.ctx.storage.setItem(PAIRED_DEVICES_KEY, JSON.stringify(this.pairedDevices));
-  }
-
-  /**
-   * Writes the whole registry. When it could not be read before, it is read now and the units
-   * stored there are kept: written unread, it would lose every unit paired earlier.
-   */
-  async storeRegistry(this: OstrelBLE): Promise<void> {
-    if (unreadRegistries.has(this)) {
-      let stored: StoredRegistry;
-      try {
-        stored = await readRegistry(this);
-      } catch (error) {
-        // Still unread: nothing is written. Read but not a registry: nothing there to keep.
-        if (unreadRegistries.has(this)) throw error;
-        stored = parseRegistry(null);
-      }
-      const known = new Set(this.pairedDevices.map((record) => record.id));
-      this.pairedDevices = [
-        ...stored.list.filter((record) => !known.has(record.id)),
-        ...this.pairedDevices,
-      ];
-      await this.storeConvertedRegistry(stored.moved);
-      return;
-    }
-    await this.ctx.storage.setItem(PAIRED_DEVICES_KEY, JSON.stringify(this.pairedDevices));
-  }
-
-  async addPairedDevice(this: OstrelBLE, record: PairedDevice): Promise<boolean> {
-    await this.getPairedDevices();
-    if (this.getPairedDeviceIndex(record.id) !== -1) return false;
-    this.pairedDevices.push(record);
-    this.logEvent('PAIRED_DEVICE', record.id);
-    this.logEvent('DEVICE_NAME', record.name, undefined, true);
-    try {
-      await this.storeRegistry();
-      return true;
-    } catch (error) {
-      log('addPairedDevice', 'Error adding to local storage.', errorText(error));
-      return false;
-    }
-  }
-
-  async updatePairedDevice(
-    this: OstrelBLE,
-    id: string,
-    changes: Partial<PairedDevice>,
-  ): Promise<number> {
-    await this.getPairedDevices();
-    const index = this.getPairedDeviceIndex(id);
-    const record = this.pairedDevices[index];
-    if (!record) return -1;
-    this.pairedDevices[index] = { ...record, ...changes };
-    try {
-      await this.storeRegistry();
-      return this.getPairedDeviceIndex(id);
-    } catch (error) {
-      log('updatePairedDevice', 'Error updating local storage.', errorText(error));
-      return -1;
-    }
-  }
-
-  async deletePairedDevice(this: OstrelBLE, id: string): Promise<void> {
-    await this.getPairedDevices();
-    // Merged with what storage holds first, so that the unit goes from there as well.
-    if (unreadRegistries.has(this)) await this.storeRegistry();
-    this.pairedDevices = this.pairedDevices.filter((record) => record.id !== id);
-    await this.storeRegistry();
   }
 
   getDeviceByPeripheralId(this: OstrelBLE, id: string): DiscoveredPeripheral | undefined {

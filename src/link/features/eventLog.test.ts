@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { EventRecord, PairedDevice } from '../records';
 import { TEST_UNIT } from '../testing/harness';
-import { EVENT_QUEUE_KEY, EVENTS_BLOCKED_KEY } from './eventLog';
+import { EVENT_QUEUE_KEY, EVENTS_BLOCKED_KEY } from '../storageKeys';
+import { EVENTS_DROPPED } from '../upload/uploads';
 import {
   gate,
   pairedUnit,
@@ -10,7 +11,7 @@ import {
   SERIAL,
   storedJson,
   telemetryManager,
-} from './telemetry.testutil';
+} from '../testing/telemetry';
 
 const OTHER_UNIT = pairedUnit({ id: 'AA:BB:CC:00:00:02', name: 'XYZ98765', serial: '77000001' });
 
@@ -428,6 +429,32 @@ describe('stored queue', () => {
       'stored',
       'logged',
     ]);
+  });
+
+  it('beyond its budget loses its oldest events only, and one event says how many', async () => {
+    const stored = Array.from({ length: 20_000 }, (_, i) =>
+      queued({
+        eventValue: String(i),
+        timestamp: new Date(Date.UTC(2025, 0, 1) + i).toISOString(),
+      }),
+    );
+    const t = await telemetryManager({
+      start: 'none',
+      stored: { [EVENT_QUEUE_KEY]: JSON.stringify(stored) },
+    });
+    const service = new ScriptedFetch(() => 'offline').install(t);
+    await t.manager.loadEventQueue();
+    await t.settle();
+
+    const kept = t.manager.eventQueue.filter((record) => record.eventName === 'CONNECT');
+    expect(kept.length).toBeGreaterThan(10_000);
+    expect(kept.map((record) => record.eventValue)).toEqual(
+      stored.slice(stored.length - kept.length).map((record) => record.eventValue),
+    );
+    expect(service.posts.map((post) => [post.body.eventName, post.body.eventValue])).toEqual([
+      [EVENTS_DROPPED, String(stored.length - kept.length)],
+    ]);
+    expect(t.manager.eventQueue.at(-1)).toMatchObject({ eventName: EVENTS_DROPPED });
   });
 
   it.each([

@@ -5,6 +5,8 @@ import { EventLog } from './eventLog';
 import { Nightly } from './nightly';
 import { Peripherals } from './peripherals';
 import { Permissions } from './permissions';
+import { Readings } from './readings';
+import { Registry } from './registry';
 import { ResponseStream } from './responseStream';
 import { Survey } from './survey';
 import { Usage } from './usage';
@@ -12,6 +14,7 @@ import { Zelcode } from './zelcode';
 
 export const featureLayers = [
   Core,
+  Registry,
   ResponseStream,
   Connection,
   Peripherals,
@@ -20,12 +23,14 @@ export const featureLayers = [
   EventLog,
   Permissions,
   Nightly,
+  Readings,
   Usage,
   Survey,
 ] as const;
 
 export interface FeatureLayers
   extends Core,
+    Registry,
     ResponseStream,
     Connection,
     Peripherals,
@@ -34,5 +39,6 @@ export interface FeatureLayers
     EventLog,
     Permissions,
     Nightly,
+    Readings,
     Usage,
     Survey {}

@@ -15,16 +15,10 @@ import {
 } from '../protocol';
 import type { PairedDevice, ReadingRecord } from '../records';
 import { linkUnit, TEST_UNIT, type TestManager } from '../testing/harness';
-import {
-  balanceFromLine,
-  importReadFrom,
-  isReadNecessary,
-  mostRecentUnit,
-  NIGHTLY_QUEUE_KEY,
-  NIGHTLY_TIMEOUT_TEXT,
-  NIGHTLYS_BLOCKED_KEY,
-  serialFromLine,
-} from './nightly';
+import { balanceFromLine, importReadFrom, serialFromLine } from '../nightly/decodeReadOut';
+import { isReadNecessary, mostRecentUnit } from '../nightly/runDecisions';
+import { NIGHTLY_TIMEOUT_TEXT } from '../nightly/runEnd';
+import { NIGHTLY_QUEUE_KEY, NIGHTLYS_BLOCKED_KEY } from '../storageKeys';
 import {
   pairedUnit,
   PHONE_ID,
@@ -32,7 +26,7 @@ import {
   SERIAL,
   storedJson,
   telemetryManager,
-} from './telemetry.testutil';
+} from '../testing/telemetry';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -628,6 +622,23 @@ describe('nightly uploads', () => {
     await t.manager.sendNightlys();
     expect(t.manager.nightlyQueue).toEqual([]);
     expect(storedJson(t, NIGHTLY_QUEUE_KEY)).toEqual([]);
+  });
+
+  it('never drops a reading, however many wait', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) =>
+      reading(SERIAL, new Date(Date.UTC(2000, 0, 1) + i * 86_400_000).toISOString()),
+    );
+    const t = await telemetryManager({
+      start: 'none',
+      stored: { [NIGHTLY_QUEUE_KEY]: JSON.stringify(many) },
+    });
+    await t.manager.loadNightlyQueue();
+    expect(t.manager.nightlyQueue).toHaveLength(many.length);
+    const restarted = await telemetryManager({ start: 'none', stored: t.storage.contents() });
+    await restarted.manager.loadNightlyQueue();
+    expect(restarted.manager.nightlyQueue.map((r) => r.timestamp)).toEqual(
+      many.map((r) => r.timestamp),
+    );
   });
 
   it('stored readings survive a restart, unmarked, and invalid stored text leaves the queue empty', async () => {

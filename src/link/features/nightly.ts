@@ -1,7 +1,6 @@
 import { connectionStatus, type DiscoveredPeripheral } from '../../core/store';
-import { NIGHTLY_PATH, signedPost } from '../../core/signedPost';
 import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
-import { emptyNightlyResult, type NightlyRejectReason } from '../OstrelMain';
+import { emptyNightlyResult } from '../OstrelMain';
 import type { OstrelBLE } from '../OstrelBLE';
 import {
   F1_COMMAND_HEX,
@@ -12,144 +11,29 @@ import {
 import type { PairedDevice, ReadingRecord } from '../records';
 import { errorText, logLine } from '../diagnostics';
 import {
-  isObject,
-  isPermissionsObject,
-  isoTime,
-  mergeQueues,
-  parseStoredQueue,
-  readFlag,
-  signedPostDeps,
-  storeFlag,
-  type QueueLoad,
-} from './eventLog';
+  balanceFromLine,
+  importReadFrom,
+  METER_READ_LINES,
+  serialFromLine,
+} from '../nightly/decodeReadOut';
+import { isReadNecessary, mostRecentUnit, validTime } from '../nightly/runDecisions';
+import {
+  completed,
+  failed,
+  NIGHTLY_TIMEOUT_TEXT,
+  NO_DATA_END,
+  type NightlyRejectReason,
+} from '../nightly/runEnd';
+import { isoTime } from '../storedRecords';
 
-export const NIGHTLY_QUEUE_KEY = '@Ostrel:nightlyQueue';
-export const NIGHTLYS_BLOCKED_KEY = '@Ostrel:nightlysBlocked';
-export const NIGHTLY_TIMEOUT_TEXT = 'Nightly run timed out during request.';
 export const DAILY_REFRESH_MESSAGE = 'Please wait, performing daily refresh.';
-
-/** A full register read-out has this many ten-byte lines; line 1 holds the serial, line 14 the balance. */
-export const METER_READ_LINES = 14;
-const MS_PER_DAY = 86_400_000;
-
-// ---- Pure parts of the read-out and of the decisions ----
-
-/** The time of an ISO text, or undefined for an empty, unparseable or non-text value. */
-export function validTime(value: unknown): number | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? undefined : time;
-}
-
-/** A read is needed when the last one is older than `rate` days, or when its time is not known. */
-export function isReadNecessary(now: number, lastRead: number | undefined, rate: number): boolean {
-  if (lastRead === undefined) return true;
-  return (now - lastRead) / MS_PER_DAY > rate;
-}
-
-/** Bytes 2 to 9 of the first line, as ASCII. */
-export function serialFromLine(line: ArrayLike<number>): string {
-  let serial = '';
-  for (let i = 1; i < line.length - 1; i++) serial += String.fromCharCode(line[i] ?? 0);
-  return serial;
-}
-
-/**
- * What the raw balance is divided by to give pence, per scale code: pounds are
- * raw / (1e10 × factor), so pence are raw / (1e8 × factor). Whole divisors, so that the
- * amount is rounded once and exactly rather than formatted from a float.
- */
-const PENCE_DIVISORS: Readonly<Record<number, number>> = {
-  1: 1e9, // factor 10
-  4: 1e12, // factor 10000
-  254: 1e6, // factor 0.01
-  251: 1e3, // factor 0.00001
-};
-const DEFAULT_PENCE_DIVISOR = 1e8; // factor 1
-
-/** The balance of line 14 in pounds, two decimals, "-" for a debt, no currency sign. */
-export function balanceFromLine(line: ArrayLike<number>): string {
-  const byte = (offset: number) => line[offset] ?? 0;
-  const raw = (byte(3) | (byte(4) << 8) | (byte(5) << 16) | (byte(6) << 24)) >> 0;
-  const divisor = PENCE_DIVISORS[byte(8)] ?? DEFAULT_PENCE_DIVISOR;
-  // Half a penny rounds away from zero, alike for credit and debt.
-  const pence = Math.round(Math.abs(raw) / divisor);
-  // A debt smaller than half a penny is no debt: never "-0.00".
-  const sign = raw < 0 && pence > 0 ? '-' : '';
-  return `${sign}${Math.floor(pence / 100)}.${String(pence % 100).padStart(2, '0')}`;
-}
-
-/** The digits right before " IMP UNITS", leading zeros kept; undefined when the text has none. */
-export function importReadFrom(text: string): string | undefined {
-  return /(\d+) IMP UNITS/.exec(text)?.[1];
-}
-
-/**
- * The unit a background run should use: the one with the latest balance time. A unit without a
- * valid time (missing, unparseable or the epoch itself) never displaces one that has it, but any
- * later unit displaces a candidate without one; on equal times the earlier in the list stays.
- */
-export function mostRecentUnit(devices: readonly PairedDevice[]): PairedDevice | undefined {
-  const balanceTime = (device: PairedDevice) => {
-    const time = validTime(device.balanceTimestamp);
-    return time === undefined || time === 0 ? undefined : time;
-  };
-  let candidate: PairedDevice | undefined;
-  for (const device of devices) {
-    if (candidate === undefined) {
-      candidate = device;
-      continue;
-    }
-    const own = balanceTime(device);
-    const best = balanceTime(candidate);
-    if (best === undefined || (own !== undefined && own > best)) candidate = device;
-  }
-  return candidate;
-}
-
-const READING_TEXTS = ['meterSerial', 'currentBalance', 'importRead', 'exportRead', 'timestamp'];
-
-export function isStoredReading(value: unknown): value is ReadingRecord {
-  return (
-    isObject(value) &&
-    READING_TEXTS.every((member) => typeof value[member] === 'string') &&
-    (value.permissions === undefined || isPermissionsObject(value.permissions)) &&
-    (value.peripheralId === undefined || typeof value.peripheralId === 'string')
-  );
-}
-
-export function isSameReading(a: ReadingRecord, b: ReadingRecord): boolean {
-  return a.meterSerial === b.meterSerial && a.timestamp === b.timestamp;
-}
-
-export function readingBody(record: ReadingRecord): Record<string, unknown> {
-  return {
-    meterSerial: record.meterSerial,
-    currentBalance: record.currentBalance,
-    importRead: record.importRead,
-    exportRead: record.exportRead,
-    timestamp: record.timestamp,
-    permissions: record.permissions,
-  };
-}
 
 // ---- Effects ----
 
 const log = logLine('Nightly');
 
-const nightlyQueueLoads = new WeakMap<OstrelBLE, QueueLoad>();
-
 function pairedDeviceOf(dm: OstrelBLE, id: string | undefined): PairedDevice | undefined {
   return id === undefined ? undefined : dm.pairedDevices.find((device) => device.id === id);
-}
-
-/** Completing a run that is not open does nothing. */
-function completeRun(dm: OstrelBLE, result: BackgroundFetchResult): void {
-  dm.nightlyResolve?.(result);
-}
-
-function failRun(dm: OstrelBLE, reason: NightlyRejectReason): void {
-  dm.nightlyReject?.(reason);
 }
 
 /** Failing writes and library calls do not end the run: the armed response timeout does. */
@@ -186,43 +70,7 @@ async function enterTransparentForRun(dm: OstrelBLE): Promise<void> {
   await attempt('enterTransparentMode', () => dm.enterTransparentMode(id, true));
 }
 
-async function readStoredReadings(dm: OstrelBLE): Promise<void> {
-  const load = nightlyQueueLoads.get(dm) ?? { pending: undefined, isUnread: false };
-  nightlyQueueLoads.set(dm, load);
-  let text: string | null;
-  try {
-    text = await dm.ctx.storage.getItem(NIGHTLY_QUEUE_KEY);
-  } catch (error) {
-    load.isUnread = true;
-    log('loadNightlyQueue', 'Could not read the stored queue', errorText(error));
-    return;
-  }
-  load.isUnread = false;
-  if (text === null) return;
-  const stored = parseStoredQueue(text, isStoredReading);
-  if (stored === undefined) {
-    log('loadNightlyQueue', 'Stored queue is not a JSON array, dropped');
-    return;
-  }
-  const hadOwn = dm.nightlyQueue.length > 0;
-  dm.nightlyQueue = mergeQueues(stored, dm.nightlyQueue, isSameReading);
-  // Readings queued before the read completed (converted from the registry) were already written.
-  if (hadOwn) await persistNightlyQueue(dm);
-}
-
-export async function persistNightlyQueue(dm: OstrelBLE): Promise<boolean> {
-  // A stored queue that could not be read at start-up would be overwritten by this write: try once more.
-  if (nightlyQueueLoads.get(dm)?.isUnread) await readStoredReadings(dm);
-  try {
-    await dm.ctx.storage.setItem(NIGHTLY_QUEUE_KEY, JSON.stringify(dm.nightlyQueue));
-    return true;
-  } catch (error) {
-    log('persistNightlyQueue', 'Could not store the queue', errorText(error));
-    return false;
-  }
-}
-
-/** The daily reading: when to read, the register read-out, the queue of readings and their upload. */
+/** The daily run: when to read, the register read-out, the background plan. */
 export class Nightly {
   isNightly(this: OstrelBLE): boolean {
     return this.nightlyRunRequested || this.nightlyRunActive;
@@ -242,8 +90,7 @@ export class Nightly {
     complete: (result: BackgroundFetchResult) => void,
     fail: (reason: NightlyRejectReason) => void,
   ): void {
-    this.nightlyResolve = complete;
-    this.nightlyReject = fail;
+    this.openNightlyRun(complete, fail);
   }
 
   /** Background runs only: picks the unit and the way to reach it, then starts or fails the run. */
@@ -251,7 +98,7 @@ export class Nightly {
     this: OstrelBLE,
     pairedDevices: readonly PairedDevice[],
   ): Promise<void> {
-    const failWithNoData = () => failRun(this, BackgroundFetchResult.NO_DATA);
+    const failWithNoData = () => this.endNightlyRun(NO_DATA_END);
     let bleState: string;
     try {
       bleState = await this.ctx.ble.checkState();
@@ -327,10 +174,8 @@ export class Nightly {
       await this.nightlyAction();
     } catch (error) {
       log('doNightlyRun', 'Could not start the run', errorText(error));
-      const reject = this.nightlyReject;
+      this.endNightlyRun(NO_DATA_END);
       this.tidyup();
-      // The reset drops the handlers; whoever waits for the run must still hear of its end.
-      reject?.(BackgroundFetchResult.NO_DATA);
     }
   }
 
@@ -360,7 +205,7 @@ export class Nightly {
     const flushed = Promise.all([this.sendNightlys(), this.sendEvents()]);
     if (!isWaitingForBalance) {
       // Nothing is asked of the meter on this path, so nothing else would end the run.
-      void flushed.then(() => completeRun(this, BackgroundFetchResult.NO_DATA));
+      void flushed.then(() => this.completeNightlyRun(BackgroundFetchResult.NO_DATA));
     }
   }
 
@@ -400,7 +245,7 @@ export class Nightly {
     this.clearNightlyTimeout();
     if (this.meterReads.length < METER_READ_LINES) {
       this.logEvent('NIGHTLY_RUN_PROGRESS', 'OSTREL_ENDED_NIGHTLY');
-      failRun(this, NIGHTLY_TIMEOUT_TEXT);
+      this.endNightlyRun(failed(NIGHTLY_TIMEOUT_TEXT));
       return;
     }
     this.logEvent('NIGHTLY_RUN_PROGRESS', 'GET_METER_READ_COMPLETE');
@@ -469,101 +314,6 @@ export class Nightly {
     }
     this.nightlyResult = emptyNightlyResult();
     this.logEvent('NIGHTLY_RUN_PROGRESS', 'FINISHED');
-    completeRun(this, BackgroundFetchResult.NEW_DATA);
-  }
-
-  async addToNightlyQueue(this: OstrelBLE, record: ReadingRecord): Promise<void> {
-    try {
-      record.permissions = await this.getPermissionsObject();
-    } catch (error) {
-      // The reading is kept; its permissions are filled in when it is posted.
-      log('addToNightlyQueue', 'No phone identifier', errorText(error));
-    }
-    this.nightlyQueue.push(record);
-  }
-
-  async sendNightlys(this: OstrelBLE): Promise<void> {
-    await nightlyQueueLoads.get(this)?.pending;
-    await persistNightlyQueue(this);
-    for (const record of [...this.nightlyQueue]) {
-      if (!this.nightlyQueue.includes(record) || record.sending) continue;
-      record.sending = true;
-      await this.postNightly(record, this.ctx.settings.secret);
-    }
-  }
-
-  async postNightly(this: OstrelBLE, record: ReadingRecord, key: string): Promise<void> {
-    const peripheralId = record.peripheralId;
-    // As with events: the unit's flag follows the first answer only, and the `sending` mark
-    // stays until the answer so that no other pass posts the reading meanwhile.
-    delete record.peripheralId;
-    try {
-      if (!isPermissionsObject(record.permissions)) {
-        record.permissions = await this.getPermissionsObject(peripheralId);
-      }
-      const status = await signedPost(
-        this.ctx.settings.nightlyUrl,
-        NIGHTLY_PATH,
-        readingBody(record),
-        true,
-        signedPostDeps(this, key),
-      );
-      if (status === 200) {
-        await this.removeFromNightlyQueue(this.nightlyQueue, record);
-        this.nightlysBlocked = false;
-      } else if (status === 403) {
-        void this.clearNightlyQueue(this.nightlyQueue, record);
-        this.nightlysBlocked = true;
-      } else {
-        throw new Error(`Reading post answered ${status}`);
-      }
-      if (typeof peripheralId === 'string') {
-        await this.updatePairedDevice(peripheralId, { nightlysBlocked: this.nightlysBlocked });
-      }
-      await storeFlag(this, NIGHTLYS_BLOCKED_KEY, this.nightlysBlocked);
-    } catch (error) {
-      log('postNightly', 'Reading not delivered, kept for the next pass', errorText(error));
-      this.unmarkNightlySending(record);
-    }
-  }
-
-  async removeFromNightlyQueue(
-    this: OstrelBLE,
-    queue: ReadingRecord[],
-    record: ReadingRecord,
-  ): Promise<void> {
-    this.nightlyQueue = queue.filter((queued) => !isSameReading(queued, record));
-    await persistNightlyQueue(this);
-  }
-
-  /** A refusal covers every reading of that meter, whatever its day. */
-  async clearNightlyQueue(
-    this: OstrelBLE,
-    queue: ReadingRecord[],
-    record: ReadingRecord,
-  ): Promise<void> {
-    this.nightlyQueue = queue.filter((queued) => queued.meterSerial !== record.meterSerial);
-    await persistNightlyQueue(this);
-  }
-
-  /** In memory only: the next send pass persists the queue first. */
-  unmarkNightlySending(this: OstrelBLE, record: ReadingRecord): void {
-    const queued = this.nightlyQueue.includes(record)
-      ? record
-      : this.nightlyQueue.find((candidate) => isSameReading(candidate, record));
-    if (queued !== undefined) queued.sending = false;
-  }
-
-  /** Reads the stored queue into `nightlyQueue`, keeping readings added meanwhile. */
-  loadNightlyQueue(this: OstrelBLE): Promise<void> {
-    const load: QueueLoad = { pending: undefined, isUnread: false };
-    nightlyQueueLoads.set(this, load);
-    load.pending = readStoredReadings(this);
-    return load.pending;
-  }
-
-  async loadNightlysBlocked(this: OstrelBLE): Promise<void> {
-    const stored = await readFlag(this, NIGHTLYS_BLOCKED_KEY);
-    if (stored !== undefined) this.nightlysBlocked = stored;
+    this.endNightlyRun(completed(BackgroundFetchResult.NEW_DATA));
   }
 }

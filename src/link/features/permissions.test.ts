@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { TEST_UNIT } from '../testing/harness';
-import { EVENTS_BLOCKED_KEY } from './eventLog';
-import { NIGHTLYS_BLOCKED_KEY } from './nightly';
+import { EVENTS_BLOCKED_KEY, NIGHTLYS_BLOCKED_KEY } from '../storageKeys';
 import {
   pairedUnit,
   PHONE_ID,
   ScriptedFetch,
   SERIAL,
   telemetryManager,
-} from './telemetry.testutil';
+} from '../testing/telemetry';
 
 type Answer = number | 'offline';
 

@@ -2,8 +2,8 @@ import { PERMISSIONS_PATH, signedPost } from '../../core/signedPost';
 import type { OstrelBLE } from '../OstrelBLE';
 import type { PermissionsObject } from '../records';
 import { errorText, logLine } from '../diagnostics';
-import { EVENTS_BLOCKED_KEY, signedPostDeps, storeFlag } from './eventLog';
-import { NIGHTLYS_BLOCKED_KEY } from './nightly';
+import { EVENTS_BLOCKED_KEY, NIGHTLYS_BLOCKED_KEY } from '../storageKeys';
+import { signedPostDeps, storeFlag } from '../upload/uploads';
 
 const log = logLine('Permissions');
 

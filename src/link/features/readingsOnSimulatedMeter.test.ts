@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connectionStatus, type DiscoveredPeripheral } from '../../core/store';
 import { createRadio, type Radio } from '../../../sandbox/radio';
 import type { UnitFaults } from '../../../sandbox/meter';
@@ -7,17 +7,6 @@ import { NOTIFY_UUID, SERVICE_UUID } from '../protocol';
 import { createTestManager, TEST_UNIT, type TestManager } from '../testing/harness';
 import { HISTORICAL_FAILED_MESSAGE, USAGE_MESSAGE } from './usage';
 import { SURVEY_TIMEOUT_TEXT } from './survey';
-
-let zoneBefore: string | undefined;
-beforeEach(() => {
-  // The meter keeps its survey by the same local calendar the phone dates it by.
-  zoneBefore = process.env.TZ;
-  process.env.TZ = 'Europe/London';
-});
-afterEach(() => {
-  if (zoneBefore === undefined) delete process.env.TZ;
-  else process.env.TZ = zoneBefore;
-});
 
 interface OnRadio extends TestManager {
   radio: Radio;

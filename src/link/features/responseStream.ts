@@ -15,6 +15,7 @@ import {
 } from '../protocol';
 import type { OstrelBLE } from '../OstrelBLE';
 import { errorText, logLine } from '../diagnostics';
+import { failed, NIGHTLY_TIMEOUT_TEXT, NO_DATA_END } from '../nightly/runEnd';
 
 const log = logLine('ResponseStream');
 
@@ -22,8 +23,6 @@ const EMPTY = new Uint8Array(0);
 const CODE_ENTRY_FRAME_START = 0xe5;
 const CODE_ENTRY_FRAME_LENGTH = 5;
 const DEFAULT_TASK_DELAY = 200;
-
-export const NIGHTLY_TIMEOUT_TEXT = 'Nightly run timed out during request.';
 
 function joined(head: Uint8Array, tail: Uint8Array): Uint8Array {
   const out = new Uint8Array(head.length + tail.length);
@@ -62,7 +61,7 @@ export class ResponseStream {
       this.actions.transparentUpdate(false);
       this.actions.messageUpdate({ message: '', busy: false, showmessage: false });
       this.currentResponse = EMPTY;
-      if (this.nightlyRunActive) this.nightlyReject?.(BackgroundFetchResult.NO_DATA);
+      if (this.nightlyRunActive) this.endNightlyRun(NO_DATA_END);
       if (this.surveyRunActive) this.surveyReject?.(BackgroundFetchResult.NO_DATA);
       return;
     }
@@ -217,10 +216,10 @@ export class ResponseStream {
     this.clearNightlyTimeout();
     this.nightlyTimeout = this.ctx.timers.setBackgroundTimeout(() => {
       this.nightlyTimeout = false;
-      const reject = this.nightlyReject;
-      if (!reject) return;
-      if (this.nightlyRunActive) this.logEvent('NIGHTLY_RUN_PROGRESS', 'OPERATION_TIMED_OUT');
-      reject(NIGHTLY_TIMEOUT_TEXT);
+      const progress = this.nightlyRunActive
+        ? (['NIGHTLY_RUN_PROGRESS', 'OPERATION_TIMED_OUT'] as const)
+        : undefined;
+      if (!this.endNightlyRun(failed(NIGHTLY_TIMEOUT_TEXT), progress)) return;
       this.tidyNightly();
     }, ms);
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BackgroundFetchResult } from '../../platform/backgroundFetch/types';
 import {
   ENTER_TRANSPARENT_MODE,
@@ -13,16 +13,6 @@ import { createTestManager, linkUnit, meterText, TEST_UNIT } from '../testing/ha
 import { day, NO_END_OF_DAY } from '../survey/surveyBlocks.testutil';
 import { sameBytes, scriptMeter, type Answer } from './scriptedMeter.testutil';
 import { SURVEY_MESSAGE, SURVEY_TIMEOUT_TEXT, type SurveyResult } from './survey';
-
-let zoneBefore: string | undefined;
-beforeEach(() => {
-  zoneBefore = process.env.TZ;
-  process.env.TZ = 'Europe/London';
-});
-afterEach(() => {
-  if (zoneBefore === undefined) delete process.env.TZ;
-  else process.env.TZ = zoneBefore;
-});
 
 /**
  * Fourteen days, newest first as the meter sends them: 14 February 2010 back to 1 February,

@@ -5,15 +5,19 @@ import { createDeviceDataService, type DeviceDataService } from '../../../sandbo
 import type { PairedDevice, ReadingRecord } from '../records';
 import { DEFAULT_START_TIME } from '../../platform/timers/fake';
 import { TEST_UNIT, testSettings, type TestManager } from '../testing/harness';
-import { EVENT_QUEUE_KEY, EVENTS_BLOCKED_KEY } from './eventLog';
-import { NIGHTLY_QUEUE_KEY, NIGHTLYS_BLOCKED_KEY } from './nightly';
+import {
+  EVENT_QUEUE_KEY,
+  EVENTS_BLOCKED_KEY,
+  NIGHTLY_QUEUE_KEY,
+  NIGHTLYS_BLOCKED_KEY,
+} from '../storageKeys';
 import {
   pairedUnit,
   PHONE_ID,
   ScriptedFetch,
   SERIAL,
   telemetryManager,
-} from './telemetry.testutil';
+} from '../testing/telemetry';
 
 const OTHER = pairedUnit({ id: 'AA:BB:CC:00:00:02', name: 'XYZ98765', serial: '77000001' });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   calculateKwhConsumed,
   decodeSurvey,
@@ -9,17 +9,8 @@ import {
 import { localLongDateText } from './localTimeText';
 import { block, day, dayBlock, NONE } from './surveyBlocks.testutil';
 
+// The zone every test starts in (vitest.setup.ts).
 const HOME_ZONE = 'Europe/London';
-let zoneBefore: string | undefined;
-
-beforeEach(() => {
-  zoneBefore = process.env.TZ;
-  process.env.TZ = HOME_ZONE;
-});
-afterEach(() => {
-  if (zoneBefore === undefined) delete process.env.TZ;
-  else process.env.TZ = zoneBefore;
-});
 
 describe('calculateKwhConsumed', () => {
   it.each<[string, number, number, string, number]>([

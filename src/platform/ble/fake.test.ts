@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../timers/fake';
-import { FakeBle, type FakeBleOptions } from './fake';
+import { FakeBle, type DisconnectionEventOrder, type FakeBleOptions } from './fake';
 import { ALREADY_WRITING, isAlreadyWriting, type BleEvents } from './types';
 
 const SERVICE = '0000aa00-0000-1000-8000-00805f9b34fb';
@@ -161,6 +161,49 @@ describe('FakeBle connection failures', () => {
 });
 
 describe('FakeBle dropped links', () => {
+  it.each<[DisconnectionEventOrder | undefined, string[], string[]]>([
+    [undefined, ['rejected', 'event'], ['rejected', 'event', 'disconnected']],
+    ['beforeRejections', ['event', 'rejected'], ['event', 'rejected', 'disconnected']],
+    ['afterDisconnect', ['rejected', 'event'], ['rejected', 'disconnected', 'event']],
+  ])(
+    'disconnection event %s: a dropped link %j, a local disconnect %j',
+    async (disconnectionEvent, dropped, disconnected) => {
+      const { ble } = await started({ operationDelayMs: 100, disconnectionEvent });
+      // Every operation takes 100 ms here, so that one is still under way when the link drops.
+      const linked = async () => {
+        for (const step of [
+          () => ble.connect(UNIT),
+          () => ble.retrieveServices(UNIT),
+          () => ble.startNotification(UNIT, SERVICE, NOTIFY),
+        ]) {
+          const done = step();
+          await ble.clock.advanceAsync(100);
+          await done;
+        }
+      };
+      const order: string[] = [];
+      ble.on('peripheralDisconnected', () => order.push('event'));
+      const note = (promise: Promise<unknown>, settled: string) =>
+        void promise.then(
+          () => order.push(settled),
+          () => order.push('rejected'),
+        );
+
+      await linked();
+      note(ble.stopNotification(UNIT, SERVICE, NOTIFY), 'stopped');
+      ble.dropLink(UNIT, 8);
+      await ble.clock.advanceAsync(0);
+      expect(order).toEqual(dropped);
+
+      order.length = 0;
+      await linked();
+      note(ble.stopNotification(UNIT, SERVICE, NOTIFY), 'stopped');
+      note(ble.disconnect(UNIT, true), 'disconnected');
+      await ble.clock.advanceAsync(0);
+      expect(order).toEqual(disconnected);
+    },
+  );
+
   it('rejects every pending operation, then emits the disconnection with its status', async () => {
     const { ble, events } = await started({ writeDurationMs: 50, operationDelayMs: 100 });
     ble.addPeripheral({ id: 'slow' });
@@ -173,8 +216,8 @@ describe('FakeBle dropped links', () => {
     });
     ble.dropLink('slow', 133);
     expect(await connectOutcome).toMatch(/slow disconnected \(status 133\)/);
-    // Listeners run synchronously; the rejection reaches its handler on a later microtask.
-    expect(order).toEqual(['event', 'rejected']);
+    await ble.clock.advanceAsync(0);
+    expect(order).toEqual(['rejected', 'event']);
 
     const linked = ble.connect(UNIT);
     await ble.clock.advanceAsync(100);
@@ -182,6 +225,7 @@ describe('FakeBle dropped links', () => {
     const discovering = ble.retrieveServices(UNIT);
     ble.dropLink(UNIT, 19);
     await expect(discovering).rejects.toThrow(/status 19/);
+    await ble.clock.advanceAsync(0);
 
     expect(events.peripheralDisconnected).toEqual([
       { peripheral: 'slow', status: 133 },
@@ -214,6 +258,7 @@ describe('FakeBle dropped links', () => {
     ble.on('stateChanged', (e) => order.push(`state ${e.state}`));
     ble.on('peripheralDisconnected', (e) => order.push(`lost ${e.status}`));
     ble.setState('off', 22);
+    await ble.clock.advanceAsync(0);
     expect(order).toEqual(['state off', 'lost 22']);
     expect(await ble.checkState()).toBe('off');
     expect(events.stateChanged.at(-1)).toEqual({ state: 'off' });
@@ -325,6 +370,7 @@ describe('FakeBle scanning and queries', () => {
     ble.addPeripheral({ id: 'fresh' });
     await ble.connect('fresh');
     ble.dropLink('fresh', 8);
+    await ble.clock.advanceAsync(0);
     expect(events.peripheralDisconnected).toEqual([{ peripheral: 'fresh', status: 8 }]);
   });
 });

@@ -57,7 +57,22 @@ export interface FakeBleOptions {
   readvertiseMs?: number;
   /** Status code of the disconnection event after a local `disconnect` (default 0). */
   localDisconnectStatus?: number;
+  /**
+   * When "peripheralDisconnected" arrives once a link drops, among the orders the contract lets
+   * callers see (`types.ts`):
+   * - "afterRejections" (default): pending operations reject at once, the event follows a moment
+   *   later (a microtask, no clock time), and a local `disconnect` resolves after its event; the
+   *   order the radio and the WebSocket transport keep, and the contract suite checks.
+   * - "beforeRejections": the event is emitted within the call, before pending operations reject
+   *   and before `disconnect` resolves.
+   * - "afterDisconnect": pending operations reject and `disconnect` resolves first; the event
+   *   follows on the clock, as from a library whose `disconnect` returns before the platform
+   *   reports the link's end.
+   */
+  disconnectionEvent?: DisconnectionEventOrder;
 }
+
+export type DisconnectionEventOrder = 'afterRejections' | 'beforeRejections' | 'afterDisconnect';
 
 export interface FakeWrite {
   peripheral: string;
@@ -105,7 +120,8 @@ interface ScanRun {
 /**
  * An in-memory central with programmable units, for unit tests of everything above the radio.
  * It keeps the whole contract of `Ble` (overlapping writes, settling on dropped links, event
- * order) and adds levers: units that appear, fail, drop their link or notify on demand.
+ * order; the contract suite runs against it) and adds levers: units that appear, fail, drop their
+ * link or notify on demand, and the other orders of a disconnection the contract allows.
  * Time-taking behaviour (scan length, write duration, operation delays) runs on the given
  * virtual clock, as outside-world events that the clock counts apart from the app's timers.
  */
@@ -136,6 +152,7 @@ export class FakeBle implements Ble {
       discoveryDelayMs: options.discoveryDelayMs ?? 50,
       readvertiseMs: options.readvertiseMs ?? 1000,
       localDisconnectStatus: options.localDisconnectStatus ?? 0,
+      disconnectionEvent: options.disconnectionEvent ?? 'afterRejections',
     };
   }
 
@@ -209,7 +226,8 @@ export class FakeBle implements Ble {
   disconnect(id: string, force: boolean): Promise<void> {
     return this.run('disconnect', [id, force], id, () => {
       const unit = this.knownUnit(id);
-      if (unit.link !== 'none') this.drop(unit, this.options.localDisconnectStatus);
+      if (unit.link === 'none') return undefined;
+      return this.drop(unit, this.options.localDisconnectStatus);
     });
   }
 
@@ -348,7 +366,7 @@ export class FakeBle implements Ble {
   /** Takes a unit away (out of range); a link it had drops with `status`. */
   removePeripheral(id: string, status = 8): void {
     const unit = this.knownUnit(id);
-    if (unit.link !== 'none') this.drop(unit, status);
+    if (unit.link !== 'none') void this.drop(unit, status);
     this.units.delete(id);
   }
 
@@ -376,7 +394,7 @@ export class FakeBle implements Ble {
     if (state === 'on') return;
     if (this.scanning) this.endScan(0);
     this.units.forEach((unit) => {
-      if (unit.link !== 'none') this.drop(unit, status);
+      if (unit.link !== 'none') void this.drop(unit, status);
     });
   }
 
@@ -426,7 +444,7 @@ export class FakeBle implements Ble {
     if (unit.link === 'none') {
       throw new Error(`Peripheral ${id} has no link to drop - connect to it first`);
     }
-    this.drop(unit, status);
+    void this.drop(unit, status);
   }
 
   /**
@@ -532,18 +550,39 @@ export class FakeBle implements Ble {
     });
   }
 
-  private drop(unit: Unit, status: number): void {
+  /** The link ends; resolves when a local `disconnect` of it may resolve. */
+  private drop(unit: Unit, status: number): Promise<void> {
     unit.link = 'none';
     unit.connecting = undefined;
     unit.servicesRetrieved = false;
     unit.notifying.clear();
     unit.writing = false;
-    this.rejectPending(
-      unit,
-      new Error(`Peripheral ${unit.record.id} disconnected (status ${status})`),
-    );
-    this.events.emit('peripheralDisconnected', { peripheral: unit.record.id, status });
+    const error = new Error(`Peripheral ${unit.record.id} disconnected (status ${status})`);
+    const announce = () =>
+      this.events.emit('peripheralDisconnected', { peripheral: unit.record.id, status });
     if (this.scanning) this.scheduleReport(this.scanning, unit, this.options.discoveryDelayMs);
+    switch (this.options.disconnectionEvent) {
+      case 'beforeRejections':
+        announce();
+        this.rejectPending(unit, error);
+        return Promise.resolve();
+      case 'afterDisconnect':
+        this.rejectPending(unit, error);
+        this.clock.schedule(announce, 0);
+        return Promise.resolve();
+      case 'afterRejections':
+        this.rejectPending(unit, error);
+        // Queued after the rejections, so that their handlers run first.
+        return new Promise<void>((resolve) =>
+          queueMicrotask(() => {
+            try {
+              announce();
+            } finally {
+              resolve();
+            }
+          }),
+        );
+    }
   }
 
   private rejectPending(unit: Unit, error: Error): void {

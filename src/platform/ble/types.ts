@@ -22,9 +22,12 @@ export type { Subscription } from '../emitter';
  *   rejects with exactly {@link ALREADY_WRITING}; the write in progress is unaffected.
  * - Every pending operation on a peripheral (connect, service discovery, notification change,
  *   write) settles when its link drops: its promise is rejected, then "peripheralDisconnected"
- *   is emitted with the platform's status code. Callers must not rely on which of the two they
- *   see first: `FakeBle` emits at once, before the rejection handlers run; the radio and the
- *   WebSocket transport emit a moment later, after them. Nothing waits forever on a dead peer.
+ *   is emitted with the platform's status code; a local `disconnect` resolves after its event.
+ *   Nothing waits forever on a dead peer. The implementations here keep that order (the
+ *   contract suite, sandbox/radio/contract.ts, checks it on each), but callers must not rely
+ *   on it: a phone's library may report the disconnection before a pending operation's
+ *   rejection reaches its handler, or after `disconnect` has resolved. `FakeBle` can show
+ *   either (`disconnectionEvent`), so that callers are tested against both.
  * - Switching the adapter off emits "stateChanged" first, then drops every link as above.
  * - Listeners are called in subscription order. Byte arrays handed to or received from the
  *   library are copies: mutating one afterwards changes nothing on the other side.

@@ -53,29 +53,9 @@ interface SealedItem {
 }
 
 /** The phone's usual sensor when the emulated phone does not say. */
-export function defaultBiometry(platform: 'android' | 'ios'): BiometryType {
-  return platform === 'ios' ? 'FaceID' : 'Fingerprint';
-}
+import { defaultBiometry, enrolledBiometry } from './lazy';
 
-const BIOMETRY_TYPES: readonly string[] = [
-  'TouchID',
-  'FaceID',
-  'OpticID',
-  'Fingerprint',
-  'Face',
-  'Iris',
-] satisfies BiometryType[];
-
-/**
- * The biometry a hosting page's phone description names: null for none, the platform's usual
- * sensor when it names none or one this store does not know.
- */
-export function enrolledBiometry(value: unknown, platform: 'android' | 'ios'): BiometryType | null {
-  if (value === null) return null;
-  return typeof value === 'string' && BIOMETRY_TYPES.includes(value)
-    ? (value as BiometryType)
-    : defaultBiometry(platform);
-}
+export { defaultBiometry, enrolledBiometry };
 
 /**
  * The secure credential store of the browser build. Items are sealed with AES-GCM under a key of

@@ -103,6 +103,7 @@ class WebFrameView implements WebViewController {
       return;
     }
     this.frame.addEventListener('load', this.onFrameLoad);
+    doc.defaultView?.addEventListener('focus', this.keepFocusInPage, true);
     doc.body.appendChild(this.layer);
     later(() => this.startLoad(options.url));
     if (reportsNavigationStatus(doc.defaultView)) this.frame.src = options.url;
@@ -313,9 +314,22 @@ class WebFrameView implements WebViewController {
     this.events.clear();
   }
 
+  /**
+   * The page lies above the app's modals, whose focus traps (react-native-web's) take back any
+   * focus that leaves them, so a customer typing into the bank's page would lose it after a key.
+   * Focus entering the page's layer is kept from them: the window sees it before the document
+   * they listen on.
+   */
+  private readonly keepFocusInPage = (event: FocusEvent): void => {
+    if (event.target instanceof Node && this.layer.contains(event.target)) {
+      event.stopPropagation();
+    }
+  };
+
   private takeDown(): void {
     this.asking.abort();
     this.frame.removeEventListener('load', this.onFrameLoad);
+    this.host.document.defaultView?.removeEventListener('focus', this.keepFocusInPage, true);
     this.layer.remove();
   }
 

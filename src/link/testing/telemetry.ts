@@ -1,11 +1,6 @@
 import type { FetchLike } from '../../core/signedPost';
 import type { PairedDevice } from '../records';
-import {
-  createTestManager,
-  TEST_UNIT,
-  type TestManager,
-  type TestManagerOptions,
-} from '../testing/harness';
+import { createTestManager, TEST_UNIT, type TestManager, type TestManagerOptions } from './harness';
 
 export const PHONE_ID = 'fake-device-0001';
 export const SERIAL = '41122907';

@@ -1,0 +1,139 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ONE_TIME_CODE } from '../sandbox/account';
+import type { Sandbox } from '../sandbox/server';
+import { connectFirstTime } from './support/app';
+import { launchChromium } from './support/chromium';
+import { startTestSandbox } from './support/sandbox';
+import {
+  ARTIFACTS,
+  bankPage,
+  CARDS,
+  chargeAndConfirm,
+  enterCard,
+  GUEST,
+  notifiedPayments,
+  openJourney,
+  PAYMENT_FAILED,
+  payments,
+  receiptValue,
+  remoteSettings,
+  shot,
+  startTopUp,
+  waitForDelivery,
+} from './support/topup';
+
+let browser: Browser;
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  sandbox = await startTestSandbox();
+  await remoteSettings(sandbox, { threeds: true, rewards: false });
+});
+afterEach(async () => {
+  await sandbox?.close();
+});
+
+/** The challenge card typed in, charged and confirmed: the bank's page asks for its code. */
+async function toChallenge(page: Page): Promise<ReturnType<typeof bankPage>> {
+  await enterCard(page, CARDS.challenge);
+  await chargeAndConfirm(page, '15');
+  await page.getByTestId('authorisation').waitFor();
+  // Waits for the modal to finish sliding in, so its close control is where it will stay.
+  await page.getByTestId('authorisation-close').click({ trial: true });
+  const bank = bankPage(page);
+  await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
+  expect(await bank.locator('#scaHeading').innerText()).toBe(
+    'Contacting your bank for authorisation.',
+  );
+  expect(await bank.locator('#scaChallengeDetails').innerText()).toContain('1091');
+  return bank;
+}
+
+/** The one-time code keyed into the bank's page, and its form sent. */
+async function answer(page: Page, bank: ReturnType<typeof bankPage>, code: string) {
+  await bank.locator('#scaOtp').click();
+  await page.keyboard.type(code);
+  await bank.locator('#scaSubmit').click();
+}
+
+describe('guest top-up with the 3-D Secure challenge in the web view', () => {
+  it(
+    'the right one-time code pays, after a first page closed from its header; the code reaches the meter',
+    { timeout: 150_000 },
+    async () => {
+      const { context, page, errors } = await openJourney(browser, 'threeds-accepted');
+      await connectFirstTime(page, sandbox, GUEST.unit);
+      await startTopUp(page, GUEST.premise);
+      await page.getByText('New Payment', { exact: true }).waitFor();
+
+      // Closed from the modal's own header: no message, nothing charged, the form kept.
+      await toChallenge(page);
+      await page.getByTestId('authorisation-close').click();
+      await page.getByTestId('authorisation').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('payment-error').count()).toBe(0);
+      expect(await payments(sandbox)).toEqual([]);
+
+      // The card number and code went with the first call: typed again, a fresh page.
+      await page.getByTestId('card-expiry').fill('');
+      const bank = await toChallenge(page);
+      await shot(page, 'threeds-challenge');
+      await answer(page, bank, ONE_TIME_CODE);
+      await page.getByTestId('authorisation').waitFor({ state: 'detached', timeout: 30_000 });
+      await page.getByText('Receipt', { exact: true }).waitFor();
+      await waitForDelivery(page, '15.00', '60.00');
+      expect(await receiptValue(page, 'Card')).toBe('**** **** **** 1091');
+      await shot(page, 'threeds-receipt');
+
+      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      const [paid] = await notifiedPayments(sandbox, 1);
+      expect(paid).toMatchObject({ amount: '15.00', source: 'card' });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it(
+    'a wrong code fails the payment with its message and charges nothing; cancelled in the page, it closes quietly; the right code then pays',
+    { timeout: 180_000 },
+    async () => {
+      const { context, page, errors } = await openJourney(browser, 'threeds-failed');
+      await connectFirstTime(page, sandbox, GUEST.unit);
+      await startTopUp(page, GUEST.premise);
+      await page.getByText('New Payment', { exact: true }).waitFor();
+
+      let bank = await toChallenge(page);
+      await answer(page, bank, '000000');
+      await page.getByTestId('payment-error').getByText(PAYMENT_FAILED).waitFor();
+      await page.getByTestId('authorisation').waitFor({ state: 'detached' });
+      await shot(page, 'threeds-failed');
+      expect(await payments(sandbox)).toEqual([]);
+      expect(sandbox.world.meter(GUEST.unit).balance).toBe('45.00');
+
+      // The page's own Cancel: the modal closes and nothing more is said.
+      await page.getByTestId('card-expiry').fill('');
+      bank = await toChallenge(page);
+      await bank.locator('#scaCancel').click();
+      await page.getByTestId('authorisation').waitFor({ state: 'detached' });
+      expect(await payments(sandbox)).toEqual([]);
+
+      await page.getByTestId('card-expiry').fill('');
+      bank = await toChallenge(page);
+      await answer(page, bank, ONE_TIME_CODE);
+      await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
+      await waitForDelivery(page, '15.00', '60.00');
+      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      await notifiedPayments(sandbox, 1);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});

@@ -1,0 +1,341 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ONE_TIME_CODE } from '../sandbox/account';
+import type { Sandbox } from '../sandbox/server';
+import { connectFirstTime, dialog } from './support/app';
+import { launchChromium } from './support/chromium';
+import { startTestSandbox } from './support/sandbox';
+import {
+  ARTIFACTS,
+  bankPage,
+  type Card,
+  chargeAndConfirm,
+  enterCard,
+  GUEST,
+  notifiedPayments,
+  openDeviceScreen,
+  openJourney,
+  remoteSettings,
+  shot,
+  startTopUp,
+  waitForDelivery,
+} from './support/topup';
+
+// Two guest top-ups with values that are easy to find again (a card number of no test list, its
+// security code, a new account's password, the one-time code of the challenge), then a search of
+// everything the app wrote or said for them, and for the signing key its page is given.
+
+/** The check digit that makes `body` pass the Luhn test. */
+function withCheckDigit(body: string): string {
+  for (let digit = 0; digit <= 9; digit += 1) {
+    const number = body + digit;
+    const sum = [...number].reverse().reduce((total, char, index) => {
+      const value = Number(char) * (index % 2 === 1 ? 2 : 1);
+      return total + (value > 9 ? value - 9 : value);
+    }, 0);
+    if (sum % 10 === 0) return number;
+  }
+  throw new Error('no check digit');
+}
+
+/** A Visa number on no test list: it pays at once. */
+const SENTINEL_CARD: Card = {
+  number: withCheckDigit('492918273645109'),
+  expiry: '08/37',
+  cv2: '8264',
+};
+/** The card that asks for the challenge, with a code of its own. */
+const CHALLENGE_CARD: Card = { number: '4000000000001091', expiry: '07/36', cv2: '5917' };
+const PASSWORD = 'Sentinel-Pass 7Qz4 Wx';
+const EMAIL = 'sentinel.guest@example.test';
+
+let browser: Browser;
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  browser = await launchChromium();
+  sandbox = await startTestSandbox();
+  await remoteSettings(sandbox, { threeds: true, rewards: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.close();
+});
+
+/**
+ * Records every value the page writes to localStorage or IndexedDB, as text, before the app's
+ * own scripts run: a queue emptied before the end of the journey is still seen.
+ */
+function recordWrites(): void {
+  const writes: string[] = [];
+  (window as unknown as { __writes: string[] }).__writes = writes;
+  const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+  const asText = (value: unknown, depth = 0): string => {
+    if (depth > 6) return '';
+    if (value instanceof ArrayBuffer) return latin1(new Uint8Array(value));
+    if (ArrayBuffer.isView(value)) {
+      const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      return `${latin1(bytes)} ${new TextDecoder().decode(bytes)}`;
+    }
+    if (value instanceof CryptoKey) return `CryptoKey(${value.type},${value.extractable})`;
+    if (typeof value === 'object' && value !== null) {
+      return Object.entries(value)
+        .map(([k, v]) => `${k}=${asText(v, depth + 1)}`)
+        .join(' ');
+    }
+    return String(value);
+  };
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key: string, value: string) {
+    writes.push(`localStorage ${key}=${value}`);
+    return setItem.call(this, key, value);
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+    writes.push(`indexedDB ${this.name} ${asText(value)}`);
+    return put.call(this, value, key);
+  };
+  const add = IDBObjectStore.prototype.add;
+  IDBObjectStore.prototype.add = function (value: unknown, key?: IDBValidKey) {
+    writes.push(`indexedDB ${this.name} ${asText(value)}`);
+    return add.call(this, value, key);
+  };
+}
+
+/** Everything the page holds at rest now: localStorage, and every record of every database. */
+function dumpStorage(page: Page) {
+  return page.evaluate(async () => {
+    const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    const asText = (value: unknown, depth = 0): string => {
+      if (depth > 6) return '';
+      if (value instanceof ArrayBuffer) return latin1(new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) {
+        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return `${latin1(bytes)} ${new TextDecoder().decode(bytes)}`;
+      }
+      if (value instanceof CryptoKey) return `CryptoKey(${value.type},${value.extractable})`;
+      if (typeof value === 'object' && value !== null) {
+        return Object.entries(value)
+          .map(([k, v]) => `${k}=${asText(v, depth + 1)}`)
+          .join(' ');
+      }
+      return String(value);
+    };
+    const local: string[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      local.push(`${key}=${localStorage.getItem(key) ?? ''}`);
+    }
+    const records: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        records.push(...values.map((value) => `${name}/${store} ${asText(value)}`));
+      }
+      db.close();
+    }
+    return { local, records };
+  });
+}
+
+const digitsToken = (digits: string) => new RegExp(`(?<!\\d)${digits}(?!\\d)`);
+const grouped = (pan: string) => pan.replace(/(\d{4})(?=\d)/g, '$1 ');
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+/** Each secret with the forms it could be written in. */
+function sentinels(signingKey: string): { name: string; forms: (string | RegExp)[] }[] {
+  const keyBytes = Buffer.from(signingKey, 'base64');
+  return [
+    ...[SENTINEL_CARD, CHALLENGE_CARD].map((card) => ({
+      name: `card number ${card.number}`,
+      forms: [card.number, grouped(card.number), base64(card.number)],
+    })),
+    ...[SENTINEL_CARD, CHALLENGE_CARD].map((card) => ({
+      name: `security code ${card.cv2}`,
+      forms: [digitsToken(card.cv2)],
+    })),
+    { name: 'password', forms: [PASSWORD, base64(PASSWORD), encodeURIComponent(PASSWORD)] },
+    { name: 'one-time code', forms: [digitsToken(ONE_TIME_CODE)] },
+    {
+      name: 'signing key',
+      forms: [
+        signingKey,
+        signingKey.slice(0, 40),
+        keyBytes.toString('hex').slice(0, 40),
+        keyBytes.toString('latin1').slice(0, 24),
+      ],
+    },
+  ];
+}
+
+function found(haystack: string, forms: (string | RegExp)[]): boolean {
+  return forms.some((form) =>
+    typeof form === 'string' ? haystack.includes(form) : form.test(haystack),
+  );
+}
+
+describe('secrets in what the app keeps, says and uploads', () => {
+  it(
+    'no card number, security code, password, one-time code or signing key anywhere after two top-ups',
+    { timeout: 240_000 },
+    async () => {
+      const { context, page, errors, logs } = await openJourney(browser, 'secrets');
+      await context.addInitScript(recordWrites);
+      const uploads: string[] = [];
+      context.on('request', (request) => {
+        if (/\/(event|data)\/post$/.test(new URL(request.url()).pathname)) {
+          uploads.push(request.postData() ?? '');
+        }
+      });
+      await connectFirstTime(page, sandbox, GUEST.unit);
+
+      // A new account with the payment: card and security code paid at once, and a password.
+      await startTopUp(page, GUEST.premise);
+      await page.getByTestId('rewards-amount').fill('£20');
+      await page.getByTestId('rewards-continue').click();
+      for (const [field, value] of [
+        ['email', EMAIL],
+        ['name', 'Sentinel Guest'],
+        ['street', '9 Probe Lane'],
+        ['city', 'Omagh'],
+        ['postcode', 'BT78 1AA'],
+      ] as const) {
+        await page.getByTestId(`address-${field}`).fill(value);
+      }
+      await page.getByTestId('address-continue').click();
+      await dialog(page, 'Faster Guest Payments').getByText('Yes Please', { exact: true }).click();
+      await page
+        .getByRole('dialog', { name: 'Authentication needed' })
+        .getByRole('button', { name: 'Use fingerprint' })
+        .click();
+      await page.getByText('New Payment', { exact: true }).waitFor();
+      await enterCard(page, SENTINEL_CARD);
+      await page.getByTestId('checkbox-saveDetails').click();
+      await page.getByText('Create Plimsa account', { exact: true }).waitFor();
+      await page.getByTestId('contact-email').fill(EMAIL);
+      await page.getByTestId('contact-email2').fill(EMAIL);
+      await page.getByTestId('contact-password').fill(PASSWORD);
+      await page.getByTestId('contact-password2').fill(PASSWORD);
+      // The eye shows the typed password, and hides it again.
+      await page.getByTestId('contact-password-eye').click();
+      await page.getByTestId('contact-password-eye').click();
+      await page.getByTestId('contact-password2-eye').click();
+      await page.getByTestId('contact-password2-eye').click();
+      await shot(page, 'secrets-new-account');
+      // The question mark explains the account; both "Done" controls close the panel.
+      for (const done of ['contact-info-done-top', 'contact-info-done']) {
+        await page.getByTestId('contact-info').click();
+        await page.getByText('What is a Plimsa account?', { exact: true }).waitFor();
+        await page.getByTestId(done).click();
+        await page.getByTestId('contact-info-panel').waitFor({ state: 'hidden' });
+      }
+      const [privacy] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByTestId('contact-privacy').click(),
+      ]);
+      await privacy.close();
+      await page.getByTestId('contact-save').click();
+      await page.getByTestId('contact-form').waitFor({ state: 'hidden' });
+      await chargeAndConfirm(page, '20');
+      await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
+      await waitForDelivery(page, '20.00', '65.00');
+      await page.getByTestId('receipt-home').click();
+
+      // The challenge card, with the one-time code keyed into the bank's page.
+      await openDeviceScreen(page, sandbox, GUEST.unit);
+      await startTopUp(page, GUEST.premise);
+      await page.getByTestId('rewards-amount').fill('£20');
+      await page.getByTestId('rewards-continue').click();
+      await page
+        .getByRole('dialog', { name: 'Velmo+' })
+        .getByRole('button', { name: 'Use fingerprint' })
+        .click();
+      await expect.poll(() => page.getByTestId('address-email').inputValue()).toBe(EMAIL);
+      await page.getByTestId('address-continue').click();
+      await page.getByText('New Payment', { exact: true }).waitFor();
+      await enterCard(page, CHALLENGE_CARD);
+      await chargeAndConfirm(page, '20');
+      const bank = bankPage(page);
+      await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
+      await bank.locator('#scaOtp').click();
+      await page.keyboard.type(ONE_TIME_CODE);
+      await bank.locator('#scaSubmit').click();
+      await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
+      await waitForDelivery(page, '20.00', '85.00');
+      const paid = await notifiedPayments(sandbox, 2);
+      expect(paid.map((p) => p.maskedCard.slice(-4))).toEqual([
+        SENTINEL_CARD.number.slice(-4),
+        '1091',
+      ]);
+      expect(sandbox.account.control.listAccounts().map((a) => a.email)).toContain(EMAIL);
+
+      // The telemetry of both top-ups has reached the device-data service.
+      await expect
+        .poll(
+          () =>
+            sandbox.deviceData.control
+              .listEvents()
+              .filter((e) => e.eventName === 'RECEIPT_SENDING_ZELCODE').length,
+          { timeout: 30_000 },
+        )
+        .toBe(2);
+
+      // The key the sandbox hands the app's page in its settings.
+      const signingKey = sandbox.secret;
+      const atRest = await dumpStorage(page);
+      const writes = await page.evaluate(
+        () => (window as unknown as { __writes: string[] }).__writes,
+      );
+      const stored = sandbox.deviceData.control;
+      const places: Record<string, string> = {
+        'console output': logs.join('\n'),
+        localStorage: atRest.local.join('\n'),
+        IndexedDB: atRest.records.join('\n'),
+        'every storage write': writes.join('\n'),
+        'queued telemetry (@Ostrel:eventQueue)': writes
+          .filter((w) => w.startsWith('localStorage @Ostrel:eventQueue='))
+          .join('\n'),
+        'uploads sent': uploads.join('\n'),
+        'events stored by the device-data service': stored
+          .listEvents()
+          .map((e) => e.body)
+          .join('\n'),
+        'readings stored by the device-data service': stored
+          .listReadings()
+          .map((r) => r.body)
+          .join('\n'),
+      };
+
+      // Each place was really searched: it holds what the journey put there.
+      expect(places['console output']).toContain('NewPayment::makePayment answered paid');
+      expect(places.localStorage).toContain(`@Ostrel:lastPremise=7000${GUEST.premise}`);
+      expect(atRest.records.length).toBeGreaterThan(0);
+      expect(places['queued telemetry (@Ostrel:eventQueue)']).toContain('RECEIPT_SENDING_ZELCODE');
+      expect(places['uploads sent']).toContain('RECEIPT_SENDING_ZELCODE');
+      expect(places['events stored by the device-data service']).toContain(GUEST.premise);
+      // The address is sealed in IndexedDB, not written in the clear.
+      expect(places['every storage write']).not.toContain('9 Probe Lane');
+
+      const leaks = sentinels(signingKey).flatMap(({ name, forms }) =>
+        Object.entries(places)
+          .filter(([, text]) => found(text, forms))
+          .map(([place]) => `${name} in ${place}`),
+      );
+      expect(leaks).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});

@@ -1,0 +1,72 @@
+import { ESLint } from 'eslint';
+import { resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+/**
+ * The layer rules of eslint.layers.js, each shown refusing an import it exists to refuse, and
+ * letting pass one the layers allow. Files are linted as if at the given paths; none is written.
+ */
+const ROOT = resolve(import.meta.dirname, '..');
+
+type Case = [file: string, source: string];
+
+const REFUSED: Case[] = [
+  ['src/link/features/balance.ts', '../../../sandbox/meter'],
+  ['src/screens/device/OstrelDetail.tsx', '../../../sandbox/radio'],
+  ['src/core/store/index.ts', '../../platform/storage/types'],
+  ['src/core/signing.ts', '../link/records'],
+  ['src/core/settings.ts', '../screens/shell/theme'],
+  ['src/platform/ble/web.ts', '../../core/store'],
+  ['src/platform/storage/web.ts', '../../screens/shell/App'],
+  ['src/platform/index.ts', '../link/OstrelBLE'],
+  ['src/link/OstrelMain.ts', '../screens/shell/deviceManager'],
+  ['src/link/features/zelcode.ts', '../../account/accountCall'],
+  ['src/link/upload/uploads.ts', '../features/eventLog'],
+  ['src/link/features/permissions.ts', './eventLog'],
+  ['src/screens/device/OstrelDetail.tsx', '../../link/OstrelBLE'],
+  ['src/screens/delivery/codeDelivery.ts', '../../link/features/zelcode'],
+  ['src/account/payment/NewPayment.tsx', '../../link/storageKeys'],
+  ['src/screens/shell/deviceManager.ts', '../../link/OstrelMain'],
+  ['src/screens/welcome/Welcome.tsx', '../../app/entry'],
+  ['src/app/backgroundTask.ts', '../link/features/nightly'],
+];
+
+const ALLOWED: Case[] = [
+  ['src/link/features/balance.ts', '../storedRecords'],
+  ['src/link/features/index.ts', './balance'],
+  ['src/link/OstrelBLE.ts', './features'],
+  ['src/link/features/core.ts', '../../platform/ble/types'],
+  ['src/screens/shell/deviceManager.ts', '../../link/OstrelBLE'],
+  ['src/screens/delivery/codeDelivery.ts', '../../link/protocol/table'],
+  ['src/account/address/GatherAddress.tsx', '../../screens/shell/VelmoBase'],
+  ['src/screens/device/OstrelDetail.tsx', '../../link/records'],
+  ['src/app/entry.ts', '../link/OstrelBLE'],
+  ['src/link/testing/harness.ts', '../../../sandbox/radio'],
+  ['src/link/features/zelcode.test.ts', '../../../sandbox/tokens'],
+  ['src/screens/testing/fakeDeviceManager.ts', '../../link/OstrelBLE'],
+];
+
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({ cwd: ROOT });
+});
+
+async function layerMessages([file, source]: Case): Promise<string[]> {
+  const [result] = await eslint.lintText(`import '${source}';\n`, {
+    filePath: resolve(ROOT, file),
+  });
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .map((message) => message.message);
+}
+
+describe('layer rules', () => {
+  it.each(REFUSED)('%s may not import %s', async (...example) => {
+    expect(await layerMessages(example)).toHaveLength(1);
+  });
+
+  it.each(ALLOWED)('%s may import %s', async (...example) => {
+    expect(await layerMessages(example)).toEqual([]);
+  });
+});

@@ -1,0 +1,27 @@
+import { beforeEach } from 'vitest';
+
+/**
+ * Set-up for every unit test file (vitest.config.ts, `setupFiles`).
+ *
+ * - The meters and their customers keep British time, and dates and times shown from a reading
+ *   are local: every test runs in that zone, whatever the machine's own. A test may move the
+ *   zone to see another; the next one starts at home again.
+ * - jsdom measures nothing; the navigation header only asks to be told of size changes, so a
+ *   ResizeObserver that never reports stands in where a DOM is present.
+ */
+const HOME_TIME_ZONE = 'Europe/London';
+
+process.env.TZ = HOME_TIME_ZONE;
+beforeEach(() => {
+  process.env.TZ = HOME_TIME_ZONE;
+});
+
+class NoResizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
+if (typeof window !== 'undefined') {
+  globalThis.ResizeObserver ??= NoResizeObserver as unknown as typeof ResizeObserver;
+}
