@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebAlerts } from './alerts/web';
 import type { WebSocketLike } from './ble/web';
 import { FakeSecureStore } from './secureStore/fake';
@@ -77,11 +77,12 @@ describe('web platform', () => {
     site = location.origin;
     expect(await refused('https://elsewhere.example/sca')).toBe(WEB_VIEW_ERROR.refused);
     const view = platform.webView.open({ ...PAGE, url: `${location.origin}/sca` });
-    // The frame's code loads with the first page opened.
-    await vi.waitFor(
-      () => expect(document.querySelector('[data-testid="web-view"]')).not.toBeNull(),
-      { timeout: 10_000 },
-    );
+    // The frame's code loads with the first page opened; an allowed page starts loading.
+    const outcome = await new Promise<string | number>((resolve) => {
+      view.on('loadStart', () => resolve('loading'));
+      view.on('error', ({ code }) => resolve(code));
+    });
+    expect(outcome).toBe('loading');
     view.close();
   });
 

@@ -34,6 +34,15 @@ const hostSetImmediate: ((callback: () => void) => unknown) | undefined =
   typeof globalThis.setImmediate === 'function'
     ? globalThis.setImmediate.bind(globalThis)
     : undefined;
+// Browsers have no setImmediate; a message on a channel is their macrotask. Looked up on the host
+// rather than named, since the phone bundle (which has setImmediate) knows no such global.
+const HostChannel = (globalThis as unknown as { MessageChannel?: new () => MessageChannelLike })
+  .MessageChannel;
+
+interface MessageChannelLike {
+  port1: { onmessage: (() => void) | null; close(): void };
+  port2: { postMessage(message: null): void };
+}
 
 /**
  * Lets every pending promise continuation run: a macrotask starts only once the microtask queue
@@ -42,7 +51,8 @@ const hostSetImmediate: ((callback: () => void) => unknown) | undefined =
 export function flushPromises(): Promise<void> {
   if (hostSetImmediate) return new Promise((resolve) => hostSetImmediate(resolve));
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
+    if (!HostChannel) throw new Error('flushPromises needs setImmediate or MessageChannel');
+    const channel = new HostChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
       resolve();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, StyleSheet, View, type ModalProps } from 'react-native';
 import { holdModalLayer } from '../../platform/modalLayer';
+import { ModalOverlays } from '../../platform/modalOverlays';
 
 export interface AppModalProps
   extends Pick<ModalProps, 'animationType' | 'transparent' | 'onRequestClose'> {
@@ -22,6 +23,7 @@ export function AppModal({ label, children, ...modal }: AppModalProps) {
     <Modal visible {...modal} aria-label={label}>
       <View ref={content} style={styles.fill} accessibilityViewIsModal>
         {children}
+        <ModalOverlays />
       </View>
     </Modal>
   );
