@@ -28,7 +28,11 @@ const EXTRA_RULES = { 'label-content-name-mismatch': { enabled: true } };
 
 /** Runs axe-core over the page as it stands and answers every violation. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // axe reads a frame's page only through a copy of itself inside it (the web view's page).
+  for (const frame of page.frames()) {
+    if (!(await frame.evaluate(() => 'axe' in window)))
+      await frame.addScriptTag({ path: AXE_SCRIPT });
+  }
   return page.evaluate(async (rules) => {
     interface AxeResults {
       violations: {

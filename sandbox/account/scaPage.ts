@@ -36,9 +36,11 @@ const pageHtml = (collection: 'fails' | 'works') => `<!doctype html>
 <script src="${LIBRARY_PATH}"></script>
 </head>
 <body>
+<main>
 <div class="sca-banner"><h2 id="scaHeading">Preparing card authorisation</h2></div>
 <div id="ddcContainer"${collection === 'fails' ? ' data-collection="fails"' : ''}></div>
 <div id="challengeContainer"></div>
+</main>
 </body>
 </html>
 `;
@@ -49,12 +51,12 @@ const FAILING_COLLECTION_PAGE = pageHtml('fails');
 
 const ERROR_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Card authorisation unavailable</title></head>
-<body><h1>Card authorisation is not available right now.</h1></body></html>
+<body><main><h1>Card authorisation is not available right now.</h1></main></body></html>
 `;
 
 const RETURN_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Authorisation complete</title></head>
-<body><p id="scaReturn">Card authorisation finished. You can close this page.</p></body></html>
+<body><main><p id="scaReturn">Card authorisation finished. You can close this page.</p></main></body></html>
 `;
 
 const SCRIPT_TYPE = 'text/javascript; charset=utf-8';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colours, palette, theme } from '../../screens/shell/theme';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppModal } from '../../screens/shell/AppModal';
+import { palette, textSize, theme } from '../../screens/shell/theme';
 import { COUNTRIES, countryName, filterCountries, type Country } from './countries';
 
 export interface CountryPickerProps {
@@ -12,6 +13,7 @@ export interface CountryPickerProps {
   testID: string;
 }
 
+/** A row's height at the standard text size; it grows with the customer's text size. */
 const ROW_HEIGHT = 48;
 
 /**
@@ -20,7 +22,12 @@ const ROW_HEIGHT = 48;
  */
 export function CountryPicker({ value, onChange, label, testID }: CountryPickerProps) {
   const styles = theme();
-  const accentText = { color: palette().accent };
+  const colours = palette();
+  const accentText = { color: colours.accent };
+  const listText = { fontSize: textSize(16) };
+  // Room for a name on two lines; the list also counts with this height to open at the chosen
+  // country (a name that needs more lines only makes that first position a little short).
+  const rowHeight = textSize(ROW_HEIGHT);
   const [isOpen, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const shown = countryName(value);
@@ -47,17 +54,24 @@ export function CountryPicker({ value, onChange, label, testID }: CountryPickerP
         style={[styles.input, local.field]}
         testID={testID}
       >
-        <Text style={local.fieldText} numberOfLines={1}>
+        <Text style={[local.fieldText, listText]} numberOfLines={1}>
           {shown}
         </Text>
-        <Text style={local.chevron} importantForAccessibility="no" accessibilityElementsHidden>
+        <Text
+          style={[local.chevron, { fontSize: textSize(18) }]}
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+        >
           ▾
         </Text>
       </Pressable>
       {isOpen ? (
-        <Modal transparent visible animationType="slide" onRequestClose={close}>
-          <View style={local.backdrop}>
-            <View style={local.sheet} accessibilityViewIsModal testID={`${testID}-list`}>
+        <AppModal label="Choose a country" transparent animationType="slide" onRequestClose={close}>
+          <View style={[local.backdrop, { backgroundColor: colours.overlay }]}>
+            <View
+              style={[local.sheet, { backgroundColor: colours.white }]}
+              testID={`${testID}-list`}
+            >
               <View style={local.sheetHeader}>
                 <Text style={[styles.inputTitle, local.sheetTitle]} accessibilityRole="header">
                   Choose a country
@@ -90,13 +104,15 @@ export function CountryPicker({ value, onChange, label, testID }: CountryPickerP
                 style={local.list}
                 initialScrollIndex={chosenIndex > 0 ? chosenIndex : undefined}
                 getItemLayout={(_data, index) => ({
-                  length: ROW_HEIGHT,
-                  offset: ROW_HEIGHT * index,
+                  length: rowHeight,
+                  offset: rowHeight * index,
                   index,
                 })}
                 accessibilityRole="radiogroup"
                 accessibilityLabel="Countries"
-                ListEmptyComponent={<Text style={local.empty}>No country matches the search.</Text>}
+                ListEmptyComponent={
+                  <Text style={[local.empty, listText]}>No country matches the search.</Text>
+                }
                 renderItem={({ item }) => {
                   const isChosen = item.code === value;
                   return (
@@ -105,16 +121,26 @@ export function CountryPicker({ value, onChange, label, testID }: CountryPickerP
                       accessibilityState={{ checked: isChosen }}
                       accessibilityLabel={item.name}
                       onPress={() => choose(item)}
-                      style={({ pressed }) => [local.row, pressed ? local.rowPressed : null]}
+                      style={({ pressed }) => [
+                        local.row,
+                        { minHeight: rowHeight },
+                        pressed ? local.rowPressed : null,
+                      ]}
                       testID={`${testID}-option-${item.code}`}
                     >
                       <Text
-                        style={[local.rowText, isChosen ? [local.rowChosen, accentText] : null]}
+                        style={[
+                          local.rowText,
+                          listText,
+                          isChosen ? [local.rowChosen, accentText] : null,
+                        ]}
                       >
                         {item.name}
                       </Text>
                       {isChosen ? (
-                        <Text style={[local.rowText, local.rowChosen, accentText]}>✓</Text>
+                        <Text style={[local.rowText, listText, local.rowChosen, accentText]}>
+                          ✓
+                        </Text>
                       ) : null}
                     </Pressable>
                   );
@@ -122,7 +148,7 @@ export function CountryPicker({ value, onChange, label, testID }: CountryPickerP
               />
             </View>
           </View>
-        </Modal>
+        </AppModal>
       ) : null}
     </>
   );
@@ -130,11 +156,10 @@ export function CountryPicker({ value, onChange, label, testID }: CountryPickerP
 
 const local = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  fieldText: { flex: 1, color: 'black', fontFamily: 'Nunito', fontSize: 16 },
-  chevron: { color: 'black', fontSize: 18, marginStart: 8 },
-  backdrop: { flex: 1, backgroundColor: colours.overlay, justifyContent: 'flex-end' },
+  fieldText: { flex: 1, color: 'black', fontFamily: 'Nunito' },
+  chevron: { color: 'black', marginStart: 8 },
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: colours.white,
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,
     maxHeight: '80%',
@@ -154,7 +179,6 @@ const local = StyleSheet.create({
   search: { marginHorizontal: 16, marginBottom: 8, flexShrink: 0 },
   list: { flexShrink: 1 },
   row: {
-    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -163,7 +187,7 @@ const local = StyleSheet.create({
     borderBottomColor: 'lightgrey',
   },
   rowPressed: { backgroundColor: '#eee' },
-  rowText: { color: 'black', fontFamily: 'Nunito', fontSize: 16 },
+  rowText: { flexShrink: 1, color: 'black', fontFamily: 'Nunito' },
   rowChosen: { fontWeight: 'bold' },
-  empty: { color: 'black', fontFamily: 'Nunito', fontSize: 16, padding: 16 },
+  empty: { color: 'black', fontFamily: 'Nunito', padding: 16 },
 });

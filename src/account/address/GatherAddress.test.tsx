@@ -72,6 +72,12 @@ describe('the local form', () => {
     expect(screen.getByRole('button', { name: 'Country: United Kingdom' })).toBeTruthy();
     expect(isEnabled(continueButton())).toBe(false);
     expect(screen.queryByText('Save')).toBeNull();
+    // The browser's autofill names, so that it can fill the address in.
+    expect(
+      ['email', 'name', 'street', 'city', 'postcode'].map((name) =>
+        field(name).getAttribute('autocomplete'),
+      ),
+    ).toEqual(['email', 'name', 'address-line1', 'address-level2', 'postal-code']);
   });
 
   it('frames each field by its verdict and enables Continue once the five are valid', async () => {
@@ -80,6 +86,13 @@ describe('the local form', () => {
     await type('name', 'Al');
     await type('postcode', 'sw1a 1aa');
     expect([frame('email'), frame('name'), frame('postcode')]).toEqual([RED, GREY, GREEN]);
+    // Not by colour alone: the red field alone is marked invalid.
+    const isInvalid = (name: string) => field(name).getAttribute('aria-invalid') === 'true';
+    expect([isInvalid('email'), isInvalid('name'), isInvalid('postcode')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     await fillIn({ ...ADA, postcode: 'sw1a 1aa' });
     expect(frame('email')).toBe(GREEN);
     expect(isEnabled(continueButton())).toBe(true);
@@ -113,11 +126,15 @@ describe('the local form', () => {
   it('closes the picker without changing the country', async () => {
     await openAddress();
     await press(screen.getByRole('button', { name: 'Country: United Kingdom' }));
+    // A dialog named by its heading, with the form beneath out of reach meanwhile.
+    expect(screen.getByRole('dialog', { name: 'Choose a country' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Payee Details' })).toBeNull();
     expect(screen.getByRole('radio', { name: 'United Kingdom' }).getAttribute('aria-checked')).toBe(
       'true',
     );
     await press(screen.getByTestId('address-country-close'));
     expect(screen.getByRole('button', { name: 'Country: United Kingdom' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Payee Details' })).toBeTruthy();
   });
 });
 

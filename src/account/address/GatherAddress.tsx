@@ -11,6 +11,7 @@ import {
 import { connect, type ConnectedProps } from 'react-redux';
 import { bindActionCreators, type Dispatch } from 'redux';
 import { setAlert, type AppAction, type RootState } from '../../core/store';
+import { autofillHint } from '../../platform/autofill';
 import { Button } from '../../screens/shell/Button';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
 import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
@@ -18,7 +19,8 @@ import type { RootStackParamList } from '../../screens/shell/routes';
 import { theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { asRecord, callAccount, platformName, type AccountOutcome } from '../accountCall';
-import type { Verdict } from '../forms/verdict';
+import { frameFor } from '../forms/frame';
+import { verdictProps } from '../forms/fieldAccessibility';
 import {
   checkAll,
   checkField,
@@ -102,7 +104,7 @@ const FIELDS: readonly FieldSpec[] = [
     field: 'city',
     label: 'Town / City',
     placeholder: 'City',
-    input: { autoCapitalize: 'words', autoComplete: 'postal-address-locality' },
+    input: { autoCapitalize: 'words', autoComplete: autofillHint('postal-address-locality') },
   },
   {
     field: 'postcode',
@@ -299,12 +301,6 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
     }
   };
 
-  private frame(verdict: Verdict) {
-    const styles = theme();
-    if (verdict === 'valid') return styles.valid;
-    return verdict === 'invalid' ? styles.invalid : null;
-  }
-
   private renderField(spec: FieldSpec, next: TextField | undefined) {
     const styles = theme();
     const { field, label, placeholder, input } = spec;
@@ -325,7 +321,8 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
           returnKeyType={next ? 'next' : 'done'}
           submitBehavior={next ? 'submit' : 'blurAndSubmit'}
           onSubmitEditing={next ? () => this.inputs[next]?.focus() : undefined}
-          style={[styles.input, this.frame(verdict)]}
+          style={[styles.input, frameFor(styles, verdict)]}
+          {...verdictProps(verdict)}
           testID={`address-${field}`}
         />
       </View>
@@ -339,7 +336,7 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
     const canLeave = isComplete(this.state, mode);
     const { busy, status, message } = this.state;
     return (
-      <View style={styles.container} testID="gather-address">
+      <View style={styles.container} role="main" testID="gather-address">
         <LoadingOverlay
           ostrel={{ message: status, showmessage: busy }}
           onDismiss={this.checkAlert}

@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
 import { theme } from '../../screens/shell/theme';
 import { callAccount, platformName } from '../accountCall';
+import { verdictProps } from '../forms/fieldAccessibility';
 import { frameFor } from '../forms/frame';
 import { validate } from '../premise/validate';
 import {
@@ -76,12 +77,14 @@ export class CardEntry extends Component<CardEntryProps> {
   override render() {
     const styles = theme();
     const { pan, expiry, cv2, panValid, expiryValid, cv2Valid, scheme } = this.props.state;
+    const describedBy = this.props.describedBy ?? {};
     const keyboardType = cardKeyboard();
     return (
       <View testID="card-entry">
         <View style={local.row}>
           <TextInput
             style={[styles.input, frameFor(styles, panValid), local.panInput]}
+            {...verdictProps(panValid, describedBy.pan)}
             placeholder="Card number"
             accessibilityLabel="Card number"
             testID="card-number"
@@ -104,6 +107,7 @@ export class CardEntry extends Component<CardEntryProps> {
           <TextInput
             ref={this.expiryField}
             style={[styles.input, frameFor(styles, expiryValid)]}
+            {...verdictProps(expiryValid, describedBy.expiry)}
             placeholder="Expiry date mm/yy"
             accessibilityLabel="Expiry date"
             testID="card-expiry"
@@ -121,6 +125,7 @@ export class CardEntry extends Component<CardEntryProps> {
           <TextInput
             ref={this.cv2Field}
             style={[styles.input, frameFor(styles, cv2Valid)]}
+            {...verdictProps(cv2Valid, describedBy.cv2)}
             placeholder="Security code"
             accessibilityLabel="Security code"
             testID="card-cv2"

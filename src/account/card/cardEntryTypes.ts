@@ -20,6 +20,9 @@ export interface CardEntryHostState extends CardFields {
   errorMessage: string;
 }
 
+/** The form's three fields, by the names of their texts in `CardFields`. */
+export type CardField = 'pan' | 'expiry' | 'cv2';
+
 export interface CardEntryProps {
   state: CardFields;
   updateState: (patch: Partial<CardEntryHostState>) => void;
@@ -27,6 +30,8 @@ export interface CardEntryProps {
   kprn: string;
   /** How many leading digits make the BIN. */
   binLength: number;
+  /** The id (`nativeID`) of the host's message line about a field, while it shows one. */
+  describedBy?: Partial<Record<CardField, string>>;
 }
 
 export const EMPTY_CARD_FIELDS: CardFields = {

@@ -5,7 +5,8 @@ import { Pressable, Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpShell } from '../../screens/testing/renderScreen';
-import { AddContactInfo, INFO_HEADING, PLIMSA_NOTE } from './AddContactInfo';
+import { verdictSpoken } from '../forms/verdictSpoken.testutil';
+import { AddContactInfo, INFO_HEADING, PASSWORD_NOTE, PLIMSA_NOTE } from './AddContactInfo';
 import type { ContactRequirement, ContactValues } from './contactChecks';
 
 afterEach(cleanup);
@@ -83,6 +84,9 @@ describe('the e-mail pair', () => {
     type('contact-email2', 'someone.else@example.test');
     expect([frame('contact-email'), frame('contact-email2')]).toEqual([RED, RED]);
     expect(isSaveEnabled()).toBe(false);
+    // Red is not the only sign: both fields are marked invalid.
+    const isInvalid = (id: string) => verdictSpoken(screen.getByTestId(id)).isInvalid;
+    expect([isInvalid('contact-email'), isInvalid('contact-email2')]).toEqual([true, true]);
   });
 
   it('with "email" only, shows no password part and hands back no password', () => {
@@ -109,6 +113,12 @@ describe('the password pair', () => {
     mount('password');
     type('contact-password', text);
     expect(frame('contact-password')).toBe(colour);
+    // Whatever its colour, the field is described by the rule it is judged by.
+    expect(verdictSpoken(screen.getByTestId('contact-password'))).toEqual({
+      isInvalid: colour === RED,
+      says: PASSWORD_NOTE,
+      isAnnounced: false,
+    });
   });
 
   it('hands back the password untrimmed, spaces counted', () => {
@@ -188,11 +198,16 @@ describe('the form as a whole', () => {
 
   it('opens the information panel, which either Done closes', () => {
     mount('both');
+    expect(screen.getByRole('dialog', { name: 'Create Plimsa account' })).toBeTruthy();
     for (const done of ['contact-info-done-top', 'contact-info-done']) {
       press('contact-info');
       expect(screen.getByRole('heading', { name: INFO_HEADING })).toBeTruthy();
+      // A dialog of its own, named by its heading; the form beneath is hidden meanwhile.
+      expect(screen.getByRole('dialog', { name: INFO_HEADING })).toBeTruthy();
+      expect(screen.queryByRole('dialog', { name: 'Create Plimsa account' })).toBeNull();
       press(done);
       expect(screen.queryByTestId('contact-info-panel')).toBeNull();
+      expect(screen.getByRole('dialog', { name: 'Create Plimsa account' })).toBeTruthy();
     }
   });
 

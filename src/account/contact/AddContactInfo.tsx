@@ -1,7 +1,6 @@
 import { createRef } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,12 +16,14 @@ import { VelmoLogo } from '../../assets/VelmoLogo';
 import { settings } from '../../core/settings';
 import { setAlert, type AppAction, type RootState } from '../../core/store';
 import { platform } from '../../platform';
+import { AppModal } from '../../screens/shell/AppModal';
 import { Button } from '../../screens/shell/Button';
 import { currentPlatform, deviceHasNotch } from '../../screens/shell/devicePlatform';
 import { SafeAreaHOC } from '../../screens/shell/SafeAreaHOC';
-import { colours, palette, theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { TouchableIcon } from '../../screens/shell/TouchableIcon';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
+import { verdictProps } from '../forms/fieldAccessibility';
 import { frameFor } from '../forms/frame';
 import type { Verdict } from '../forms/verdict';
 import {
@@ -75,6 +76,8 @@ export const PLIMSA_NOTE =
   'To activate your Plimsa account, please click on the link within the verification email we will send to you after payment.';
 export const PASSWORD_NOTE = 'Your password should have 12 or more characters.';
 export const INFO_HEADING = 'What is a Plimsa account?';
+/** The password rule, which both password fields are described by. */
+const PASSWORD_NOTE_ID = 'contact-password-note';
 export const INFO_PARAGRAPHS = [
   'A Plimsa account enables you to save your card details to speed up any future payments. Please note: if you are an Ambrel customer, you will have separate login details for both your Ambrel and Plimsa accounts.',
   'If you choose to store a card, you will be asked to provide a valid email address and password. As part of this process £1.01 will also be authorised against your bank account. Although payment will not be taken from your account, it may take several days for the authorisation to expire and the funds to be made available to you again.',
@@ -208,6 +211,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
         </View>
         <TextInput
           style={[styles.input, frameFor(styles, frame1), local.field]}
+          {...verdictProps(frame1)}
           placeholder="Email address"
           accessibilityLabel="Email address"
           testID="contact-email"
@@ -224,6 +228,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
         <TextInput
           ref={this.emailField2}
           style={[styles.input, frameFor(styles, frame2), local.field]}
+          {...verdictProps(frame2)}
           placeholder="Confirm email address"
           accessibilityLabel="Confirm email address"
           testID="contact-email2"
@@ -256,6 +261,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
           <TextInput
             ref={this.passwordField1}
             style={[styles.input, frameFor(styles, frame1), local.passwordInput]}
+            {...verdictProps(frame1, PASSWORD_NOTE_ID)}
             placeholder="New password"
             accessibilityLabel="New password"
             testID="contact-password"
@@ -283,6 +289,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
           <TextInput
             ref={this.passwordField2}
             style={[styles.input, frameFor(styles, frame2), local.passwordInput]}
+            {...verdictProps(frame2, PASSWORD_NOTE_ID)}
             placeholder="Confirm new password"
             accessibilityLabel="Confirm new password"
             testID="contact-password2"
@@ -306,7 +313,9 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
             testID="contact-password2-eye"
           />
         </View>
-        <Text style={[styles.note, local.note]}>{PASSWORD_NOTE}</Text>
+        <Text style={[styles.note, local.note]} nativeID={PASSWORD_NOTE_ID}>
+          {PASSWORD_NOTE}
+        </Text>
       </View>
     );
   }
@@ -314,11 +323,17 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
   private renderInfo() {
     const styles = theme();
     if (!this.state.displayInfo) return null;
+    const white = { backgroundColor: palette().white };
     return (
-      <Modal visible animationType="slide" transparent={false} onRequestClose={this.closeInfo}>
+      <AppModal
+        label={INFO_HEADING}
+        animationType="slide"
+        transparent={false}
+        onRequestClose={this.closeInfo}
+      >
         <SafeAreaProvider>
-          <SafeAreaHOC style={local.fill} testID="contact-info-panel">
-            <View style={local.toolbar}>
+          <SafeAreaHOC style={[local.fill, white]} testID="contact-info-panel">
+            <View style={[local.toolbar, white]}>
               <Pressable
                 accessibilityRole="button"
                 onPress={this.closeInfo}
@@ -341,7 +356,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
             </ScrollView>
           </SafeAreaHOC>
         </SafeAreaProvider>
-      </Modal>
+      </AppModal>
     );
   }
 
@@ -349,12 +364,14 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
     if (!this.props.visible) return null;
     const styles = theme();
     const { required, title, buttonTitle, closeModal } = this.props;
+    const colours = palette();
+    const white = { backgroundColor: colours.white };
     return (
-      <Modal visible animationType="slide" transparent={false} onRequestClose={closeModal}>
+      <AppModal label={title} animationType="slide" transparent={false} onRequestClose={closeModal}>
         {/* The modal draws outside the app's tree on the web, so it brings its own safe-area source. */}
         <SafeAreaProvider>
-          <SafeAreaHOC style={local.fill} testID="contact-form">
-            <View style={[local.header, { height: deviceHasNotch() ? 100 : 80 }]}>
+          <SafeAreaHOC style={[local.fill, white]} testID="contact-form">
+            <View style={[local.header, white, { height: deviceHasNotch() ? 100 : 80 }]}>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Close"
@@ -362,7 +379,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
                 style={local.close}
                 testID="contact-close"
               >
-                <Icon name="clear" size={26} color={palette().body} />
+                <Icon name="clear" size={26} color={colours.body} />
               </Pressable>
               <VelmoLogo width={110} height={50} />
               <View style={local.close} />
@@ -403,7 +420,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
             {this.renderInfo()}
           </SafeAreaHOC>
         </SafeAreaProvider>
-      </Modal>
+      </AppModal>
     );
   }
 }
@@ -411,9 +428,8 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
 export const AddContactInfo = connector(AddContactInfoScreen);
 
 const local = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colours.white },
+  fill: { flex: 1 },
   header: {
-    backgroundColor: colours.white,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -441,10 +457,9 @@ const local = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    height: 50,
+    minHeight: 50,
     paddingHorizontal: 12,
-    backgroundColor: colours.white,
   },
-  done: { minWidth: 60, height: 44, justifyContent: 'center', alignItems: 'center' },
+  done: { minWidth: 60, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   paragraph: { marginBottom: 20, textAlign: 'left' },
 });

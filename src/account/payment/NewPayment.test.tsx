@@ -10,6 +10,7 @@ import { appStateChanged, configRetrieved, zelcodeError } from '../../core/store
 import type { DevicePlatform } from '../../platform';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
+import { verdictSpoken } from '../forms/verdictSpoken.testutil';
 import { START_FAILED } from '../threeds/Authorisation';
 import { challengeScript } from '../threeds/scaScripts';
 import { CV2_INVALID, EXPIRY_INVALID, PAN_INVALID } from './chargeChecks';
@@ -258,6 +259,16 @@ describe('checks before charging', () => {
     fireEvent.click(screen.getByTestId('charge-card'));
     expect(errorLine()).toBe(message);
     expect(phone.alerts.shown).toEqual([]);
+    // The line is read out as it appears, and it describes the field it is about, and no other.
+    const faulty = { [PAN_INVALID]: 'card-number', [EXPIRY_INVALID]: 'card-expiry' }[message];
+    for (const id of ['card-number', 'card-expiry', 'card-cv2']) {
+      const { says, isAnnounced } = verdictSpoken(screen.getByTestId(id));
+      expect({ id, says, isAnnounced }).toEqual({
+        id,
+        says: id === (faulty ?? 'card-cv2') ? message : '',
+        isAnnounced: true,
+      });
+    }
   });
 
   it('asks for the e-mail only for a receipt, and sends it 16th with no password', async () => {
@@ -353,6 +364,9 @@ describe('paying with 3-D Secure off', () => {
     await chargeAndConfirm();
     expect(views.opened).toHaveLength(0);
     expect(errorLine()).toBe(PAYMENT_FAILED);
+    // A failed payment is no field's fault.
+    expect(verdictSpoken(screen.getByTestId('card-number')).says).toBe('');
+    expect(screen.getByTestId('payment-error').closest('[aria-live]')).not.toBeNull();
   });
 });
 

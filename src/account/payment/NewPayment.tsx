@@ -10,7 +10,7 @@ import { currentPlatform } from '../../screens/shell/devicePlatform';
 import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { SafeAreaHOC } from '../../screens/shell/SafeAreaHOC';
-import { colours, theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { DEFAULT_BIN_LENGTH, isSwitchedOff } from '../../screens/welcome/normaliseSettings';
 import { callAccount, platformName } from '../accountCall';
@@ -21,12 +21,13 @@ import {
   type CardFields,
 } from '../card/cardEntryTypes';
 import { AddContactInfo } from '../contact/AddContactInfo';
+import { Announced } from '../../screens/shell/Announced';
 import type { PaymentRecord } from '../paymentRecord';
 import { Checkbox } from '../shared/Checkbox';
 import { Overlay } from '../shared/Overlay';
 import { Authorisation } from '../threeds/Authorisation';
 import type { Authentication, DeviceData, ScaOutcome } from '../threeds/scaMessages';
-import { cardFault, confirmationText, needsContactDetails } from './chargeChecks';
+import { cardFault, confirmationText, faultField, needsContactDetails } from './chargeChecks';
 import { binOf, newPaymentParams, paymentAmount, performPaymentParams } from './paymentParams';
 import {
   PAYMENT_FAILED,
@@ -37,6 +38,8 @@ import {
 
 export const PROCESSING_PAYMENT = 'Processing payment';
 export const AUTHENTICATING_PAYMENT = 'Authenticating payment';
+
+const PAYMENT_ERROR_ID = 'payment-error-line';
 
 const mapState = (state: RootState) => ({
   config: state.config,
@@ -300,16 +303,20 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
     const styles = theme();
     const { premise, reward } = this.props.route.params;
     const { prefix, binLength, threedsService } = this.settings();
-    const { saveDetails, emailReceipt } = this.state;
+    const { saveDetails, emailReceipt, displayError, errorMessage } = this.state;
+    const colours = palette();
+    const body = { backgroundColor: colours.body };
+    const field = displayError ? faultField(errorMessage) : undefined;
     return (
-      <SafeAreaHOC style={local.fill}>
+      <SafeAreaHOC style={[local.fill, body]}>
         <LoadingOverlay
           ostrel={{ message: this.state.status, showmessage: this.state.busy }}
           onDismiss={this.checkAlert}
         />
         <KeyboardAvoidingView
-          style={local.fill}
+          style={[local.fill, body]}
           behavior={currentPlatform() === 'ios' ? 'padding' : undefined}
+          role="main"
         >
           <ScrollView
             style={styles.container}
@@ -345,6 +352,7 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
                 updateState={this.updateState}
                 kprn={prefix + premise}
                 binLength={binLength}
+                describedBy={field === undefined ? undefined : { [field]: PAYMENT_ERROR_ID }}
               />
             </View>
             <Checkbox
@@ -359,15 +367,17 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
               radioState={emailReceipt}
               selected={this.selectTickBox}
             />
-            {this.state.displayError ? (
-              <Text
-                style={[styles.errorText, local.error]}
-                testID="payment-error"
-                accessibilityLiveRegion="polite"
-              >
-                {this.state.errorMessage}
-              </Text>
-            ) : null}
+            <Announced>
+              {displayError ? (
+                <Text
+                  style={[styles.errorText, local.error, { color: colours.bodyError }]}
+                  nativeID={PAYMENT_ERROR_ID}
+                  testID="payment-error"
+                >
+                  {errorMessage}
+                </Text>
+              ) : null}
+            </Announced>
             <View style={local.button}>
               <Button text="Charge my card" onPress={this.chargeCard} testID="charge-card" />
             </View>
@@ -399,16 +409,19 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
 export const NewPayment = connector(NewPaymentScreen);
 
 const local = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colours.body },
+  fill: { flex: 1 },
   content: { paddingBottom: 40 },
   heading: { marginBottom: 16 },
+  // At a large text size the value goes under its name rather than past the screen's edge.
   line: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
+    columnGap: 8,
     minHeight: 32,
   },
   card: { marginTop: 16 },
-  error: { color: colours.accent, marginVertical: 10 },
+  error: { marginVertical: 10 },
   button: { marginTop: 16 },
 });

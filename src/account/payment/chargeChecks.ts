@@ -1,4 +1,4 @@
-import type { CardFields } from '../card/cardEntryTypes';
+import type { CardField, CardFields } from '../card/cardEntryTypes';
 
 export const PAN_INVALID = 'Pan invalid, please check and try again.';
 export const EXPIRY_INVALID = 'Expiry date invalid, or in the past, please check and try again.';
@@ -30,6 +30,17 @@ export function cardFault(
   if (fields.expiryValid !== 'valid') return EXPIRY_INVALID;
   if (fields.cv2Valid !== 'valid') return CV2_INVALID;
   return undefined;
+}
+
+const FAULT_FIELDS: Readonly<Record<string, CardField>> = {
+  [PAN_INVALID]: 'pan',
+  [EXPIRY_INVALID]: 'expiry',
+  [CV2_INVALID]: 'cv2',
+};
+
+/** The card field a message line is about, when it is one of {@link cardFault}'s. */
+export function faultField(message: string): CardField | undefined {
+  return Object.hasOwn(FAULT_FIELDS, message) ? FAULT_FIELDS[message] : undefined;
 }
 
 /** The confirmation's wording for the amount about to be charged. */

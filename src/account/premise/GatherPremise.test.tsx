@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { zelcodeError, type RemoteSettings } from '../../core/store';
 import type { DevicePlatform } from '../../platform';
 import { settle, setUpShell } from '../../screens/testing/renderScreen';
+import { verdictSpoken } from '../forms/verdictSpoken.testutil';
 import { GatherPremise, type PremiseScreenNavigation } from './GatherPremise';
 import { LAST_PREMISE_KEY } from './lastPremise';
 import { PREMISE_NOT_VALID, RETRIEVING_VEND, VEND_CODE_UNAVAILABLE } from './premiseEntry';
@@ -132,6 +133,12 @@ describe('the premise field', () => {
     expect(frameColour()).toBe(colour);
     expect(errorText()).toBe(message);
     expect(isContinueEnabled()).toBe(colour === GREEN);
+    // Not by colour alone: a red frame is an invalid field, and its message is tied to it.
+    expect(verdictSpoken(field())).toEqual({
+      isInvalid: colour === RED,
+      says: message,
+      isAnnounced: true,
+    });
   });
 
   it('takes at most nine characters and offers the telephone keypad', async () => {

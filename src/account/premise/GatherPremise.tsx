@@ -10,6 +10,8 @@ import type { RootStackParamList } from '../../screens/shell/routes';
 import { theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { callAccount, platformName } from '../accountCall';
+import { frameFor } from '../forms/frame';
+import { verdictProps } from '../forms/fieldAccessibility';
 import type { Verdict } from '../forms/verdict';
 import { LAST_PREMISE_KEY } from './lastPremise';
 import {
@@ -22,6 +24,8 @@ import {
   storedPremiseDigits,
   VEND_CODE_UNAVAILABLE,
 } from './premiseEntry';
+
+const PREMISE_ERROR_ID = 'premise-error-line';
 
 const mapState = (state: RootState) => ({ config: state.config, ostrel: state.ostrel });
 const mapDispatch = (dispatch: Dispatch<AppAction>) =>
@@ -136,10 +140,8 @@ export class GatherPremiseScreen extends VelmoBase<GatherPremiseProps, PremiseSt
   override render() {
     const styles = theme();
     const { premise, premiseValid, premiseError, busy, status } = this.state;
-    const frame =
-      premiseValid === 'valid' ? styles.valid : premiseValid === 'invalid' ? styles.invalid : null;
     return (
-      <View style={styles.container} testID="gather-premise">
+      <View style={styles.container} role="main" testID="gather-premise">
         <LoadingOverlay
           ostrel={{ message: status, showmessage: busy }}
           onDismiss={this.checkAlert}
@@ -155,17 +157,23 @@ export class GatherPremiseScreen extends VelmoBase<GatherPremiseProps, PremiseSt
             Velmo Premise Number
           </Text>
           <TextInput
-            style={[styles.input, frame]}
+            style={[styles.input, frameFor(styles, premiseValid)]}
             value={premise}
             onChangeText={this.premiseChanged}
             placeholder="Last 9 digits of premise number"
             keyboardType="phone-pad"
             maxLength={PREMISE_LENGTH}
             accessibilityLabel="Velmo Premise Number"
-            aria-invalid={premiseValid === 'invalid'}
+            {...verdictProps(premiseValid, premiseError === '' ? undefined : PREMISE_ERROR_ID)}
             testID="premise-input"
           />
-          <Text style={[styles.inputError, local.error]} testID="premise-error">
+          {/* Always on the screen, so that each message is read out as it appears. */}
+          <Text
+            style={[styles.inputError, local.error]}
+            nativeID={PREMISE_ERROR_ID}
+            accessibilityLiveRegion="polite"
+            testID="premise-error"
+          >
             {premiseError}
           </Text>
           <Button

@@ -12,6 +12,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
+import { verdictSpoken } from '../forms/verdictSpoken.testutil';
 import { PlimsaRewards } from './PlimsaRewards';
 
 afterEach(cleanup);
@@ -112,9 +113,13 @@ describe('choosing the amount', () => {
     typeAmount(`£${digits}`);
     expect(isContinueEnabled()).toBe(isAccepted);
     const error = screen.queryByTestId('rewards-error');
-    expect(error?.textContent).toBe(
-      isAccepted ? undefined : 'Amount must be between £5 and £300 inclusive.',
-    );
+    const message = 'Amount must be between £5 and £300 inclusive.';
+    expect(error?.textContent).toBe(isAccepted ? undefined : message);
+    expect(verdictSpoken(field())).toEqual({
+      isInvalid: !isAccepted,
+      says: isAccepted ? '' : message,
+      isAnnounced: true,
+    });
   });
 
   it('refuses a fourth digit and puts back a deleted "£"', async () => {

@@ -12,6 +12,8 @@ import type { RootStackParamList } from '../../screens/shell/routes';
 import { theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { withoutScheme } from '../../screens/welcome/feedbackMail';
+import { Announced } from '../../screens/shell/Announced';
+import { verdictProps } from '../forms/fieldAccessibility';
 import {
   amountText,
   bandRange,
@@ -39,6 +41,8 @@ interface RewardsState {
   displayError: boolean;
   buttonDisabled: boolean;
 }
+
+const AMOUNT_ERROR_ID = 'rewards-error-line';
 
 export const REWARDS_INTRO =
   'All top-ups include 2.5% discount. Velmo Reward gives FREE electricity when you top-up £50 or more*';
@@ -105,6 +109,7 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
       <KeyboardAvoidingView
         style={styles.container}
         behavior={currentPlatform() === 'ios' ? 'padding' : undefined}
+        role="main"
         testID="plimsa-rewards"
       >
         <ScrollView contentContainerStyle={local.scroll} keyboardShouldPersistTaps="handled">
@@ -141,12 +146,22 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
               onChangeText={this.changeAmount}
               keyboardType="phone-pad"
               maxLength={4}
+              {...verdictProps(
+                displayError ? 'invalid' : 'neutral',
+                displayError ? AMOUNT_ERROR_ID : undefined,
+              )}
             />
-            {displayError ? (
-              <Text style={[styles.errorText, local.error]} testID="rewards-error">
-                {limitsMessage(paymentLimitsOf(config))}
-              </Text>
-            ) : null}
+            <Announced>
+              {displayError ? (
+                <Text
+                  style={[styles.errorText, local.error]}
+                  nativeID={AMOUNT_ERROR_ID}
+                  testID="rewards-error"
+                >
+                  {limitsMessage(paymentLimitsOf(config))}
+                </Text>
+              ) : null}
+            </Announced>
             <View style={local.button}>
               <Button
                 text="Continue"

@@ -42,6 +42,7 @@ describe('the privacy cover', () => {
     expect(isCovered()).toBe(false);
     act(() => void store.dispatch(appStateChanged('inactive')));
     expect(screen.getByRole('heading').textContent).toBe('Velmo+');
+    expect(screen.getByRole('dialog', { name: 'Velmo+' })).toBeTruthy();
     act(() => void store.dispatch(appStateChanged('active')));
     expect(isCovered()).toBe(false);
   });

@@ -1,6 +1,7 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 import type { RootState } from '../../core/store';
+import { AppModal } from '../../screens/shell/AppModal';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
 import { palette, theme } from '../../screens/shell/theme';
 
@@ -21,13 +22,13 @@ export function isPrivacyCoverShown(isIos: boolean, isFocused: boolean, status: 
 export function OverlayView({ isFocused, appstate }: OverlayProps) {
   if (!isPrivacyCoverShown(currentPlatform() === 'ios', isFocused, appstate.status)) return null;
   return (
-    <Modal visible transparent={false} animationType="none">
+    <AppModal label="Velmo+" transparent={false} animationType="none">
       <View style={[local.cover, { backgroundColor: palette().body }]} testID="privacy-cover">
         <Text style={theme().headerText} accessibilityRole="header">
           Velmo+
         </Text>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -63,6 +63,11 @@ describe('opening the page', () => {
   it('shows the loading view until the page has loaded, the close control throughout', () => {
     const { page } = mount();
     expect(screen.getByTestId('authorisation-loading')).toBeTruthy();
+    // A named dialog, whose progress indicator says what it waits for.
+    expect(screen.getByRole('dialog', { name: 'Card authorisation' })).toBeTruthy();
+    expect(
+      screen.getByRole('progressbar', { name: 'Loading the authorisation page' }),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Velmo logo')).toBeTruthy();
     act(() => page().finishLoad());
     expect(screen.queryByTestId('authorisation-loading')).toBeNull();

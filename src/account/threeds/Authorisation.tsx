@@ -10,7 +10,7 @@ import type { WebViewController, WebViewOptions } from '../../platform/webView/t
 import { AppModal } from '../../screens/shell/AppModal';
 import { deviceHasNotch } from '../../screens/shell/devicePlatform';
 import { SafeAreaHOC } from '../../screens/shell/SafeAreaHOC';
-import { colours } from '../../screens/shell/theme';
+import { palette } from '../../screens/shell/theme';
 import { parseScaMessage, type ScaOutcome } from './scaMessages';
 import { challengeScript, deviceDataScript } from './scaScripts';
 
@@ -193,6 +193,8 @@ export class Authorisation extends Component<AuthorisationProps, AuthorisationSt
 
   override render() {
     if (!this.props.visible) return null;
+    const colours = palette();
+    const white = { backgroundColor: colours.white };
     return (
       <AppModal
         label="Card authorisation"
@@ -201,8 +203,8 @@ export class Authorisation extends Component<AuthorisationProps, AuthorisationSt
         onRequestClose={this.cancel}
       >
         <SafeAreaProvider>
-          <SafeAreaHOC style={styles.fill} testID="authorisation">
-            <View style={[styles.header, { height: headerHeight() }]}>
+          <SafeAreaHOC style={[styles.fill, white]} testID="authorisation">
+            <View style={[styles.header, white, { height: headerHeight() }]}>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Cancel authorisation"
@@ -216,14 +218,17 @@ export class Authorisation extends Component<AuthorisationProps, AuthorisationSt
               <View style={styles.close} />
             </View>
             {this.state.isLoaded ? (
-              <View style={styles.page} testID="authorisation-page" />
+              <View style={[styles.page, white]} testID="authorisation-page" />
             ) : (
               <View
-                style={styles.loading}
+                style={[styles.loading, { backgroundColor: colours.body }]}
                 testID="authorisation-loading"
-                accessibilityLabel="Loading the authorisation page"
               >
-                <ActivityIndicator size="large" color={colours.white} />
+                <ActivityIndicator
+                  size="large"
+                  color={colours.white}
+                  accessibilityLabel="Loading the authorisation page"
+                />
               </View>
             )}
           </SafeAreaHOC>
@@ -234,20 +239,14 @@ export class Authorisation extends Component<AuthorisationProps, AuthorisationSt
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colours.white },
+  fill: { flex: 1 },
   header: {
-    backgroundColor: colours.white,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
   close: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
-  loading: {
-    flex: 1,
-    backgroundColor: colours.body,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  page: { flex: 1, backgroundColor: colours.white },
+  loading: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  page: { flex: 1 },
 });

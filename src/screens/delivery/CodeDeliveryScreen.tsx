@@ -162,7 +162,7 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   override render() {
     const store = this.props.ostrel;
     return (
-      <View style={theme().container} testID="code-delivery">
+      <View style={theme().container} role="main" testID="code-delivery">
         <ConnectedOstrel onRef={this.setOstrel} navigation={this.props.navigation} />
         <DeliveryReport
           heading={this.heading()}

@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Announced } from '../shell/Announced';
 import { palette, theme, type Palette } from '../shell/theme';
 import {
   addedLine,
@@ -27,15 +28,16 @@ const rowBackground = (colours: Palette): Record<RowTone, string> => ({
   reward: colours.accent,
 });
 
-// Dark text where the row is light, white where it is dark, so every row stays readable.
-const ROW_TEXT: Record<RowTone, string> = {
+// Dark text where the row is light, white where it is dark, so every row stays readable (the
+// accessible palette's orange is dark enough to take white).
+const rowText = (colours: Palette): Record<RowTone, string> => ({
   accepted: '#fff',
   rejected: '#fff',
-  sent: 'black',
+  sent: colours.connectingText,
   waiting: 'black',
   plain: 'black',
   reward: '#fff',
-};
+});
 
 function rowId(key: string): string {
   return `receipt-row-${key.toLowerCase().replace(/\s+/g, '-')}`;
@@ -51,7 +53,9 @@ export function DeliveryReport({
   previousBalance,
 }: DeliveryReportProps) {
   const styles = theme();
-  const background = rowBackground(palette());
+  const colours = palette();
+  const background = rowBackground(colours);
+  const text = rowText(colours);
   const lines = [
     addedLine(store),
     newBalanceLine(previousBalance, store.balance),
@@ -71,7 +75,7 @@ export function DeliveryReport({
       <View style={[styles.receipt, local.table]} testID="receipt-table">
         {rows.map((row) => {
           const rowStyle: ViewStyle = { backgroundColor: background[row.tone] };
-          const textStyle: TextStyle = { color: ROW_TEXT[row.tone] };
+          const textStyle: TextStyle = { color: text[row.tone] };
           return (
             <View
               key={row.key}
@@ -84,11 +88,14 @@ export function DeliveryReport({
           );
         })}
       </View>
-      {lines.map((line) => (
-        <Text key={line} style={[styles.statusText, local.line]} accessibilityLiveRegion="polite">
-          {line}
-        </Text>
-      ))}
+      {/* Each line comes and goes as the delivery moves on: the region around them is read out. */}
+      <Announced>
+        {lines.map((line) => (
+          <Text key={line} style={[styles.statusText, local.line]}>
+            {line}
+          </Text>
+        ))}
+      </Announced>
     </ScrollView>
   );
 }

@@ -19,6 +19,7 @@ import {
 import type { PairedDevice } from '../../link/records';
 import { ERRORS } from '../../link/protocol/table';
 import type { FakeDeviceManager } from '../testing/fakeDeviceManager';
+import { contrastRatio } from '../shell/contrast';
 import { settle, setUpShell } from '../testing/renderScreen';
 import { CONNECTING, SENDING, UNABLE_TO_CONNECT } from './codeDelivery';
 import { Receipt } from './Receipt';
@@ -76,6 +77,8 @@ interface MountOptions {
   title?: string;
   premise?: string;
   vendcode?: string;
+  /** The phone asks for more contrast: the accessible palette. */
+  moreContrast?: boolean;
 }
 
 // The fake's spies are typed by their default answers; these widen them to the manager's own.
@@ -90,7 +93,9 @@ async function mount(kind: Kind, options: MountOptions = {}) {
     paired = [PAIRED],
     before = [statusUpdate({ status: options.connection ?? S.READY })],
   } = options;
-  const shell = setUpShell();
+  const shell = setUpShell({
+    platform: { accessibility: { prefersMoreContrast: options.moreContrast ?? false } },
+  });
   arrange(shell.device, connection, paired);
   before.forEach((action) => shell.store.dispatch(action));
   const requests: unknown[] = [];
@@ -225,6 +230,28 @@ describe.each<[Kind]>([['receipt'], ['reissue']])('the %s shows the delivery', (
     expect(pageText()).not.toContain(SENDING);
   });
 
+  it('keeps every row readable with the accessible palette, on the way and after', async () => {
+    const { dispatch, advance } = await mount(kind, { connection: S.NEW, moreContrast: true });
+    /** The weakest contrast of a row's texts on the row's own colour. */
+    const weakestRow = () =>
+      Math.min(
+        ...Array.from(screen.getByTestId('receipt-table').children).flatMap((row) =>
+          Array.from(row.children).map((text) =>
+            contrastRatio(getComputedStyle(text).color, getComputedStyle(row).backgroundColor),
+          ),
+        ),
+      );
+    dispatch(statusUpdate({ status: S.READY, busy: false }));
+    await advance(200);
+    // The accessible palette's deep orange takes white text, where the standard orange has black.
+    expect(rowColour('code')).toBe('rgb(168, 67, 0)');
+    expect(weakestRow()).toBeGreaterThanOrEqual(4.5);
+    dispatch(zelcodeError('ERROR'));
+    expect(weakestRow()).toBeGreaterThanOrEqual(4.5);
+    dispatch(zelcodeError(''), zelcodeStatus('ACCEPTED'));
+    expect(weakestRow()).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('announces the credit added and the new balance', async () => {
     const { dispatch } = await mount(kind);
     dispatch(
@@ -235,6 +262,9 @@ describe.each<[Kind]>([['receipt'], ['reissue']])('the %s shows the delivery', (
     );
     expect(screen.getByText('Top up successful added £20.00.')).toBeTruthy();
     expect(screen.getByText('New balance is £32.34.')).toBeTruthy();
+    // Read out as they appear: they arrive inside a live region that was there before them.
+    const region = screen.getByText('New balance is £32.34.').closest('[aria-live="polite"]');
+    expect(region?.textContent).toContain('Top up successful added £20.00.');
   });
 
   it('announces no new balance for a top-up from zero', async () => {

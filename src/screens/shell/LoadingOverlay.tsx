@@ -12,6 +12,8 @@ export interface LoadingOverlayProps {
   onDismiss: () => void;
 }
 
+const OVERLAY_LABEL = 'Please wait';
+
 export function isOverlayVisible(
   ostrel: Pick<OstrelSlice, 'message' | 'showmessage'>,
   isFocused = true,
@@ -37,12 +39,17 @@ export function LoadingOverlay({ ostrel, isFocused = true, onDismiss }: LoadingO
   if (!isVisible) return null;
   const colours = palette();
   return (
-    <AppModal label="Please wait" transparent animationType="fade">
+    <AppModal label={OVERLAY_LABEL} transparent animationType="fade">
       <View
         style={[styles.backdrop, { backgroundColor: colours.overlay }]}
         testID="loading-overlay"
       >
-        <ActivityIndicator size="large" color={colours.overlayText} />
+        {/* Named like the overlay: the text beside it says what is under way. */}
+        <ActivityIndicator
+          size="large"
+          color={colours.overlayText}
+          accessibilityLabel={OVERLAY_LABEL}
+        />
         {/* Announced as it changes, since the customer waits on it. */}
         <Text
           style={[theme().statusText, styles.message, { color: colours.overlayText }]}

@@ -16,6 +16,8 @@ export interface Palette {
   readonly disabled: string;
   /** Invalid input border. */
   readonly invalid: string;
+  /** Text on the connecting colour: the receipt's code row while the code goes to the meter. */
+  readonly connectingText: string;
   /** Receipt box border. */
   readonly receipt: string;
   /** Reward row names on white. */
@@ -25,6 +27,8 @@ export interface Palette {
   readonly overlayText: string;
   /** Tappable text on the body colour. */
   readonly bodyLink: string;
+  /** A form's error line on the body colour (its words say it is an error, not only its hue). */
+  readonly bodyError: string;
   /** Whether tappable text is underlined (it must be when its colour alone does not mark it). */
   readonly linkDecoration: 'none' | 'underline';
 }
@@ -39,11 +43,13 @@ export const STANDARD_PALETTE = {
   notReady: 'grey',
   disabled: 'gray',
   invalid: 'red',
+  connectingText: 'black',
   receipt: 'purple',
   rewardName: '#333333',
   overlay: 'rgba(0.0,0.0,0.0,0.75)',
   overlayText: '#FFF',
   bodyLink: '#e20078',
+  bodyError: '#e20078',
   linkDecoration: 'none',
 } as const satisfies Palette;
 
@@ -61,11 +67,13 @@ export const ACCESSIBLE_PALETTE = {
   notReady: '#595959',
   disabled: '#595959',
   invalid: '#c62828',
+  connectingText: '#fff',
   receipt: 'purple',
   rewardName: '#333333',
   overlay: 'rgba(0.0,0.0,0.0,0.75)',
   overlayText: '#FFF',
   bodyLink: '#fff',
+  bodyError: '#fff',
   linkDecoration: 'underline',
 } as const satisfies Palette;
 

@@ -82,6 +82,8 @@ export function createStyles(
     inputTitle: { ...bold, color: colours.white, fontSize: size(16), textAlign: 'left' },
     input: {
       ...regular,
+      // The text fields' own size, stated so that it follows the customer's text size.
+      fontSize: size(14),
       backgroundColor: colours.white,
       color: 'black',
       borderColor: 'grey',
