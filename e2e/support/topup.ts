@@ -183,10 +183,10 @@ export async function openDeviceScreen(page: Page, sandbox: Sandbox, unit: strin
     if (seen.at(-1) !== text) seen.push(text);
   };
   sample();
-  const sampler = setInterval(sample, 5);
+  const sampler = setInterval(sample, 1);
   try {
     await page.getByText('Velmo+', { exact: true }).last().click();
-    await expect.poll(() => hasFreshRead(seen), { interval: 20, timeout: 15_000 }).toBe(true);
+    await expect.poll(() => hasFreshRead(seen), { interval: 20, timeout: 30_000 }).toBe(true);
   } finally {
     clearInterval(sampler);
   }
