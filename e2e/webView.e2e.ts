@@ -256,8 +256,11 @@ describe('the web view in chromium', () => {
     );
     // The closed dialogs' focus has gone back to the scan list before the customer moves on.
     await page.waitForFunction(() => !!document.activeElement?.closest('[aria-modal]'));
+    // Filled rather than typed key by key: a scan the last OK started raises the device
+    // screen's progress overlay beneath the page from time to time, and react-native-web's focus
+    // trap of a newly active modal takes the focus (the app's own flows never overlap the two).
     await frame().locator('#typed').click();
-    await page.keyboard.type('4711');
+    await frame().locator('#typed').fill('4711');
     expect(await frame().locator('#typed').inputValue()).toBe('4711');
     await shot('web-view-over-modal');
   });
