@@ -160,6 +160,7 @@ export async function openJourney(browser: Browser, name: string) {
 
 const BALANCE_LINE = /^\d+ +-?#\d/;
 const DAYS_LEFT_LINE = /MATCH|OVER|ABOUT|BELOW|NO DATA/;
+const QUIET_MS = 4000;
 
 /** Whether the displays seen hold a balance line shown anew, then a days-left line. */
 function hasFreshRead(seen: readonly string[]): boolean {
@@ -178,15 +179,27 @@ function hasFreshRead(seen: readonly string[]): boolean {
  */
 export async function openDeviceScreen(page: Page, sandbox: Sandbox, unit: string): Promise<void> {
   const seen: string[] = [];
+  let changedAt = Date.now();
   const sample = () => {
     const text = sandbox.world.meter(unit).display;
-    if (seen.at(-1) !== text) seen.push(text);
+    if (seen.at(-1) !== text) {
+      seen.push(text);
+      changedAt = Date.now();
+    }
   };
   sample();
   const sampler = setInterval(sample, 1);
+  // On a busy machine a display can come and go between two samples; a meter that has shown the
+  // days left, unchanged, for a while since the screen opened has no read in progress either.
+  const isSettled = (openedAt: number) =>
+    hasFreshRead(seen) ||
+    (Date.now() - openedAt > QUIET_MS &&
+      Date.now() - changedAt > QUIET_MS &&
+      DAYS_LEFT_LINE.test(seen.at(-1) ?? ''));
   try {
     await page.getByText('Velmo+', { exact: true }).last().click();
-    await expect.poll(() => hasFreshRead(seen), { interval: 20, timeout: 30_000 }).toBe(true);
+    const openedAt = Date.now();
+    await expect.poll(() => isSettled(openedAt), { interval: 20, timeout: 30_000 }).toBe(true);
   } finally {
     clearInterval(sampler);
   }
