@@ -78,7 +78,7 @@ export function isStoredEvent(value: unknown): value is EventRecord {
   );
 }
 
-/** The body of an event post: the table's members in order, the queue's bookkeeping left out. */
+/** The body of an event post: the members the service takes, in its order, without the queue's bookkeeping. */
 export function eventBody(record: EventRecord): Record<string, unknown> {
   const body: Record<string, unknown> = {
     uuid: record.uuid,
