@@ -47,6 +47,7 @@ interface PayloadByType {
   [T.BLUETOOTH_PERIPHERAL_REMOVE]: DiscoveredPeripheral;
   [T.BLUETOOTH_PERIPHERAL_CLEAR]: null;
   [T.USER_LOGIN]: LoginRecord;
+  [T.USER_LOGOUT]: null;
   [T.EMAIL_CHANGE]: string;
   [T.PASSWORD_CHANGE]: string;
   [T.PRI_CHANGE]: string;
@@ -111,6 +112,8 @@ export const removeDiscoveredPeripheral = (entry: DiscoveredPeripheral) =>
 export const clearDiscovered = () => action(T.BLUETOOTH_PERIPHERAL_CLEAR, null);
 
 export const userLogin = (login: LoginRecord) => action(T.USER_LOGIN, login);
+/** Forgets the account, its password included: nothing of it outlives the session it was typed for. */
+export const userLogout = () => action(T.USER_LOGOUT, null);
 export const userUpdate = (username: string) => action(T.EMAIL_CHANGE, username);
 export const passwordUpdate = (password: string) => action(T.PASSWORD_CHANGE, password);
 export const priUpdate = (pri: string) => action(T.PRI_CHANGE, pri);

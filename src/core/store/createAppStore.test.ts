@@ -124,6 +124,13 @@ describe('the store', () => {
       expected: { ...login, pri: '7002' },
     },
     {
+      name: 'logout',
+      before: [A.userLogin(login), A.passwordUpdate('pw-2')],
+      action: A.userLogout(),
+      slice: 'user',
+      expected: { pri: '', username: '', password: '', card: {} },
+    },
+    {
       name: 'card',
       before: [A.userLogin(login)],
       action: A.cardUpdate({ bin: '555555', last_four: '4444' }),

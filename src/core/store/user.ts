@@ -1,4 +1,11 @@
-import { CARD_CHANGE, EMAIL_CHANGE, PASSWORD_CHANGE, PRI_CHANGE, USER_LOGIN } from './actionTypes';
+import {
+  CARD_CHANGE,
+  EMAIL_CHANGE,
+  PASSWORD_CHANGE,
+  PRI_CHANGE,
+  USER_LOGIN,
+  USER_LOGOUT,
+} from './actionTypes';
 import type { AppAction } from './actions';
 import { patch } from './patch';
 import type { LoginRecord } from './types';
@@ -11,6 +18,8 @@ export function userReducer(state: UserSlice = initialUser, action: AppAction): 
   switch (action.type) {
     case USER_LOGIN:
       return action.payload;
+    case USER_LOGOUT:
+      return initialUser;
     case EMAIL_CHANGE:
       return patch(state, { username: action.payload });
     case PASSWORD_CHANGE:

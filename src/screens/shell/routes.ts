@@ -22,8 +22,16 @@ export type RootStackParamList = {
   GatherPremise: { next?: 'ReissueVendCode' } | undefined;
   /** `premise` (9 digits) for a guest top-up; absent for a stored-card one. */
   PlimsaRewards: { userAction: 'Plimsa' | 'NewPayment'; premise?: string };
-  /** The stored-card top-up: whole pounds as a digits text and the reward in pounds. */
-  PlimsaTopup: { amount: string; reward: number };
+  /** Logging in to the account; from the device screen. */
+  VelmoLogin: undefined;
+  /** The account holder's menu, after a login. */
+  Plimsa: undefined;
+  /** The stored-card top-up: whole pounds as a digits text and the reward in pounds; none is £15. */
+  PlimsaTopup: { amount: string; reward: number } | undefined;
+  PlimsaSettings: undefined;
+  /** Set when the login demands a new password before the account can be used. */
+  EditPassword: { isForceUpdatePassword?: boolean } | undefined;
+  EditPremise: undefined;
   GatherAddress:
     | {
         source?: 'local' | 'remote';
