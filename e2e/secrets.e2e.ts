@@ -319,7 +319,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
       };
 
       // Each place was really searched: it holds what the journey put there.
-      expect(places['console output']).toContain('NewPayment::makePayment answered paid');
+      expect(places['console output']).toContain('NewPayment::newPayment answered paid');
       expect(places.localStorage).toContain(`@Ostrel:lastPremise=7000${GUEST.premise}`);
       expect(atRest.records.length).toBeGreaterThan(0);
       expect(places['queued telemetry (@Ostrel:eventQueue)']).toContain('RECEIPT_SENDING_ZELCODE');

@@ -1,11 +1,11 @@
 import { Component, createRef } from 'react';
-import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { SchemePicture } from '../../assets/cardSchemes';
 import { platform } from '../../platform';
-import { currentPlatform } from '../../screens/shell/devicePlatform';
 import { theme } from '../../screens/shell/theme';
 import { callAccount, platformName } from '../accountCall';
 import { verdictProps } from '../forms/fieldAccessibility';
+import { cardKeyboard } from './cardKeyboard';
 import { frameFor } from '../forms/frame';
 import { validate } from '../premise/validate';
 import {
@@ -20,10 +20,6 @@ import {
   panVerdict,
 } from './cardChecks';
 import type { CardEntryHostState, CardEntryProps } from './cardEntryTypes';
-
-function cardKeyboard(): KeyboardTypeOptions {
-  return currentPlatform() === 'ios' ? 'phone-pad' : 'number-pad';
-}
 
 /**
  * The card form of the payment and card-change screens. Every field lives in the host's state;

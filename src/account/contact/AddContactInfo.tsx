@@ -13,9 +13,7 @@ import { connect, type ConnectedProps } from 'react-redux';
 import { bindActionCreators, type Dispatch } from 'redux';
 import { Icon } from '../../assets/icons';
 import { VelmoLogo } from '../../assets/VelmoLogo';
-import { settings } from '../../core/settings';
 import { setAlert, type AppAction, type RootState } from '../../core/store';
-import { platform } from '../../platform';
 import { AppModal } from '../../screens/shell/AppModal';
 import { Button } from '../../screens/shell/Button';
 import { currentPlatform, deviceHasNotch } from '../../screens/shell/devicePlatform';
@@ -38,6 +36,7 @@ import {
   type ContactRequirement,
   type ContactValues,
 } from './contactChecks';
+import { openPrivacyStatement } from '../shared/privacyStatement';
 
 const mapState = (state: RootState) => ({ ostrel: state.ostrel });
 const mapDispatch = (dispatch: Dispatch<AppAction>) => bindActionCreators({ setAlert }, dispatch);
@@ -179,15 +178,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
   readonly openInfo = (): void => this.setState({ displayInfo: true });
   readonly closeInfo = (): void => this.setState({ displayInfo: false });
 
-  readonly openPrivacy = async (): Promise<void> => {
-    const { privacyUrl } = settings();
-    try {
-      const { links } = platform();
-      if (await links.canOpenURL(privacyUrl)) await links.openURL(privacyUrl);
-    } catch (error) {
-      console.log('AddContactInfo::openPrivacy', String(error));
-    }
-  };
+  readonly openPrivacy = (): Promise<void> => openPrivacyStatement('AddContactInfo::openPrivacy');
 
   private renderEmailPart() {
     const styles = theme();

@@ -12,8 +12,7 @@ import type { RootStackParamList } from '../../screens/shell/routes';
 import { SafeAreaHOC } from '../../screens/shell/SafeAreaHOC';
 import { palette, theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
-import { DEFAULT_BIN_LENGTH, isSwitchedOff } from '../../screens/welcome/normaliseSettings';
-import { callAccount, platformName } from '../accountCall';
+import { platformName } from '../accountCall';
 import { CardEntry } from '../card/CardEntry';
 import {
   EMPTY_CARD_FIELDS,
@@ -22,22 +21,16 @@ import {
 } from '../card/cardEntryTypes';
 import { AddContactInfo } from '../contact/AddContactInfo';
 import { Announced } from '../../screens/shell/Announced';
-import type { PaymentRecord } from '../paymentRecord';
 import { Checkbox } from '../shared/Checkbox';
 import { Overlay } from '../shared/Overlay';
 import { Authorisation } from '../threeds/Authorisation';
-import type { Authentication, DeviceData, ScaOutcome } from '../threeds/scaMessages';
+import type { DeviceData } from '../threeds/scaMessages';
 import { cardFault, confirmationText, faultField, needsContactDetails } from './chargeChecks';
-import { binOf, newPaymentParams, paymentAmount, performPaymentParams } from './paymentParams';
-import {
-  PAYMENT_FAILED,
-  readCompletionReply,
-  readPaymentReply,
-  type CompletionVerdict,
-} from './paymentReply';
+import { binOf, newPaymentParams, paymentAmount } from './paymentParams';
+import { paymentSettings } from './paymentSettings';
+import { PaymentExchange } from './paymentExchange';
 
 export const PROCESSING_PAYMENT = 'Processing payment';
-export const AUTHENTICATING_PAYMENT = 'Authenticating payment';
 
 const PAYMENT_ERROR_ID = 'payment-error-line';
 
@@ -69,20 +62,6 @@ interface NewPaymentState extends CardEntryHostState {
   displayContactInfo: boolean;
   /** Changed to start the account details form afresh, forgetting what was typed into it. */
   contactFormKey: number;
-}
-
-/** The remote settings this screen reads, each taken safely from what the service sent. */
-function paymentSettings(config: Readonly<Record<string, unknown>>) {
-  const { binLength, prefix, threeds_service: service } = config;
-  return {
-    prefix: typeof prefix === 'string' || typeof prefix === 'number' ? String(prefix) : '',
-    binLength:
-      typeof binLength === 'number' && Number.isInteger(binLength) && binLength > 0
-        ? binLength
-        : DEFAULT_BIN_LENGTH,
-    isThreeds: !isSwitchedOff(config.threeds),
-    threedsService: typeof service === 'string' ? service : '',
-  };
 }
 
 /** The guest payment: the card, an optional account or e-mailed receipt, 3-D Secure, the receipt. */
@@ -184,16 +163,15 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
   };
 
   private readonly confirmed = (): void => {
-    const { isThreeds, binLength } = this.settings();
-    if (isThreeds) {
-      this.setState({ challenge: true, challengeBin: binOf(this.state.pan, binLength) });
-    } else {
-      void this.makePayment(undefined);
-    }
+    this.exchange.confirmed(() =>
+      this.setState({
+        challenge: true,
+        challengeBin: binOf(this.state.pan, this.settings().binLength),
+      }),
+    );
   };
 
   readonly makePayment = async (deviceData: DeviceData | undefined): Promise<void> => {
-    const { isThreeds } = this.settings();
     const { pan, expiry, cv2, saveDetails, emailReceipt, email, password } = this.state;
     const {
       premise: _premise,
@@ -225,74 +203,34 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
       cv2Valid: 'neutral',
       scheme: '',
     });
-    const outcome = await callAccount('newPayment', params);
-    if (this.hasUnmounted) return;
-    const verdict = readPaymentReply(outcome);
-    console.log('NewPayment::makePayment answered', verdict.kind);
+    await this.exchange.pay('newPayment', params);
+  };
+
+  private readonly exchange = new PaymentExchange({
+    origin: 'NewPayment',
+    isGone: () => this.hasUnmounted,
+    isThreeds: () => this.settings().isThreeds,
+    isPageOpen: () => this.state.challenge,
+    startChallenge: (jwt) => this.authorisation.current?.startChallenge(jwt) ?? false,
+    completionPremise: () => this.fullPremise(),
+    pay: (deviceData) => void this.makePayment(deviceData),
+    showProgress: (status) => this.setState({ busy: true, status }),
     // The new account's password went with the call: it is kept no longer, here or in the form.
-    this.setState((state) => ({
-      busy: false,
-      password: '',
-      contactFormKey: state.contactFormKey + 1,
-    }));
-    if (verdict.kind === 'challenge') this.startChallenge(verdict.jwt, isThreeds);
-    else this.finish(verdict);
-  };
-
-  private startChallenge(jwt: string, isThreeds: boolean): void {
-    if (isThreeds && this.authorisation.current?.startChallenge(jwt)) return;
-    // Closed by the customer meanwhile: nothing more to do. Otherwise the challenge has no page.
-    if (!isThreeds || this.state.challenge) this.showFailure(PAYMENT_FAILED);
-  }
-
-  readonly performThreeDAuth = async (authentication: Authentication): Promise<void> => {
-    this.setState({ busy: true, status: AUTHENTICATING_PAYMENT });
-    const outcome = await callAccount(
-      'performPayment',
-      performPaymentParams(this.fullPremise(), platformName(), authentication),
-    );
-    if (this.hasUnmounted) return;
-    const verdict = readCompletionReply(outcome);
-    console.log('NewPayment::performThreeDAuth answered', verdict.kind);
-    this.setState({ busy: false });
-    this.finish(verdict);
-  };
-
-  private finish(verdict: CompletionVerdict): void {
-    if (verdict.kind === 'refused') {
-      this.showFailure(verdict.message);
-      return;
-    }
-    this.openReceipt(verdict.record);
-  }
-
-  private openReceipt(receipt: PaymentRecord): void {
-    this.setState({ challenge: false });
-    this.props.clearOstrelError();
-    this.props.navigation.navigate('Receipt', { receipt });
-  }
-
-  private showFailure(message: string): void {
-    this.setState({ challenge: false, displayError: true, errorMessage: message });
-  }
-
-  readonly handleScaMessage = (outcome: ScaOutcome): void => {
-    switch (outcome.kind) {
-      case 'gathered':
-        void this.makePayment(outcome.deviceData);
-        return;
-      case 'authenticated':
-        void this.performThreeDAuth(outcome.authentication);
-        return;
-      case 'declined':
-        this.setState({ challenge: false });
-        return;
-    }
-  };
-
-  readonly handleScaError = (text: string): void => {
-    this.showFailure(text);
-  };
+    callAnswered: () =>
+      this.setState((state) => ({
+        busy: false,
+        password: '',
+        contactFormKey: state.contactFormKey + 1,
+      })),
+    showFailure: (message) =>
+      this.setState({ challenge: false, displayError: true, errorMessage: message }),
+    closePage: () => this.setState({ challenge: false }),
+    openReceipt: (receipt) => {
+      this.setState({ challenge: false });
+      this.props.clearOstrelError();
+      this.props.navigation.navigate('Receipt', { receipt });
+    },
+  });
 
   private cardFields(): CardFields {
     const { pan, expiry, cv2, panValid, expiryValid, cv2Valid, scheme } = this.state;
@@ -397,8 +335,8 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
           visible={this.state.challenge}
           bin={this.state.challengeBin}
           threedsService={threedsService}
-          onMessage={this.handleScaMessage}
-          onError={this.handleScaError}
+          onMessage={this.exchange.handleScaMessage}
+          onError={this.exchange.handleScaError}
         />
         <Overlay isFocused={this.state.focused} />
       </SafeAreaHOC>

@@ -71,3 +71,32 @@ export function performPaymentParams(
 ): JsonValue[] {
   return [0, fullPremise, platformName, authentication.transactionId, authentication.response];
 }
+
+export interface StoredPaymentRequest {
+  platformName: 'android' | 'ios';
+  /** Whole pounds: the service takes a number here. */
+  amount: number;
+  cvv: string;
+  /** The page's device data; undefined when 3-D Secure is off. */
+  deviceData: DeviceData | undefined;
+  username: string;
+  password: string;
+  emailReceipt: boolean;
+}
+
+/**
+ * The `storedPayment` parameters, in the service's order. No premise and no card number: the
+ * service charges the account's own card for the account's own premise.
+ */
+export function storedPaymentParams(request: StoredPaymentRequest): JsonValue[] {
+  return [
+    0,
+    request.platformName,
+    request.amount,
+    request.cvv,
+    request.deviceData === undefined ? '' : JSON.stringify(request.deviceData),
+    request.username,
+    request.password,
+    request.emailReceipt,
+  ];
+}

@@ -1,6 +1,9 @@
 import { asRecord, type AccountOutcome } from '../accountCall';
 import type { PaymentRecord } from '../paymentRecord';
 
+/** The overlay's text while a challenge's answer completes a payment, on every payment screen. */
+export const AUTHENTICATING_PAYMENT = 'Authenticating payment';
+
 export const PAYMENT_FAILED =
   'We have been unable to process this payment. Please check all of your details and try again.';
 

@@ -1,0 +1,22 @@
+import { DEFAULT_BIN_LENGTH, isSwitchedOff } from '../../screens/welcome/normaliseSettings';
+
+/** The remote settings the payment screens read, each taken safely from what the service sent. */
+export interface PaymentSettings {
+  prefix: string;
+  binLength: number;
+  isThreeds: boolean;
+  threedsService: string;
+}
+
+export function paymentSettings(config: Readonly<Record<string, unknown>>): PaymentSettings {
+  const { binLength, prefix, threeds_service: service } = config;
+  return {
+    prefix: typeof prefix === 'string' || typeof prefix === 'number' ? String(prefix) : '',
+    binLength:
+      typeof binLength === 'number' && Number.isInteger(binLength) && binLength > 0
+        ? binLength
+        : DEFAULT_BIN_LENGTH,
+    isThreeds: !isSwitchedOff(config.threeds),
+    threedsService: typeof service === 'string' ? service : '',
+  };
+}
