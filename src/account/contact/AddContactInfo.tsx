@@ -36,7 +36,7 @@ import {
   type ContactRequirement,
   type ContactValues,
 } from './contactChecks';
-import { openPrivacyStatement } from '../shared/privacyStatement';
+import { PrivacyNote } from '../shared/PrivacyNote';
 
 const mapState = (state: RootState) => ({ ostrel: state.ostrel });
 const mapDispatch = (dispatch: Dispatch<AppAction>) => bindActionCreators({ setAlert }, dispatch);
@@ -177,8 +177,6 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
 
   readonly openInfo = (): void => this.setState({ displayInfo: true });
   readonly closeInfo = (): void => this.setState({ displayInfo: false });
-
-  readonly openPrivacy = (): Promise<void> => openPrivacyStatement('AddContactInfo::openPrivacy');
 
   private renderEmailPart() {
     const styles = theme();
@@ -395,17 +393,11 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
                   disabled={!this.isSaveEnabled()}
                   testID="contact-save"
                 />
-                <Text style={[styles.note, local.privacy]}>
-                  {'For details on how we use your information, please view our '}
-                  <Text
-                    style={styles.link}
-                    accessibilityRole="link"
-                    onPress={() => void this.openPrivacy()}
-                    testID="contact-privacy"
-                  >
-                    privacy statement.
-                  </Text>
-                </Text>
+                <PrivacyNote
+                  origin="AddContactInfo::openPrivacy"
+                  testID="contact-privacy"
+                  style={local.privacy}
+                />
               </ScrollView>
             </KeyboardAvoidingView>
             {this.renderInfo()}

@@ -1,17 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createRef } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 import { bindActionCreators, type Dispatch } from 'redux';
 import { clearOstrelError, setAlert, type AppAction, type RootState } from '../../core/store';
 import { platform } from '../../platform';
 import { Button } from '../../screens/shell/Button';
-import { currentPlatform } from '../../screens/shell/devicePlatform';
-import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
 import type { RootStackParamList } from '../../screens/shell/routes';
-import { SafeAreaHOC } from '../../screens/shell/SafeAreaHOC';
-import { palette, theme } from '../../screens/shell/theme';
-import { VelmoBase } from '../../screens/shell/VelmoBase';
+import { theme } from '../../screens/shell/theme';
 import { platformName } from '../accountCall';
 import { CardEntry } from '../card/CardEntry';
 import {
@@ -20,15 +15,12 @@ import {
   type CardFields,
 } from '../card/cardEntryTypes';
 import { AddContactInfo } from '../contact/AddContactInfo';
-import { Announced } from '../../screens/shell/Announced';
+import type { PaymentRecord } from '../paymentRecord';
 import { Checkbox } from '../shared/Checkbox';
-import { Overlay } from '../shared/Overlay';
-import { Authorisation } from '../threeds/Authorisation';
 import type { DeviceData } from '../threeds/scaMessages';
 import { cardFault, confirmationText, faultField, needsContactDetails } from './chargeChecks';
 import { binOf, newPaymentParams, paymentAmount } from './paymentParams';
-import { paymentSettings } from './paymentSettings';
-import { PaymentExchange } from './paymentExchange';
+import { PaymentScreen, type PaymentScreenState } from './PaymentScreen';
 
 export const PROCESSING_PAYMENT = 'Processing payment';
 
@@ -48,11 +40,7 @@ export type NewPaymentProps = NativeStackScreenProps<RootStackParamList, 'NewPay
 
 type TickBox = 'saveDetails' | 'emailReceipt';
 
-interface NewPaymentState extends CardEntryHostState {
-  busy: boolean;
-  status: string;
-  focused: boolean;
-  challenge: boolean;
+interface NewPaymentState extends CardEntryHostState, PaymentScreenState {
   /** The card's leading digits as they were when the customer confirmed. */
   challengeBin: string;
   email: string;
@@ -65,9 +53,8 @@ interface NewPaymentState extends CardEntryHostState {
 }
 
 /** The guest payment: the card, an optional account or e-mailed receipt, 3-D Secure, the receipt. */
-export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState> {
-  private readonly authorisation = createRef<Authorisation>();
-  private hasUnmounted = false;
+export class NewPaymentScreen extends PaymentScreen<NewPaymentProps, NewPaymentState> {
+  protected readonly origin = 'NewPayment';
 
   constructor(props: NewPaymentProps) {
     super(props);
@@ -87,24 +74,6 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
       errorMessage: '',
       contactFormKey: 0,
     };
-  }
-
-  override componentDidMount(): void {
-    const { navigation } = this.props;
-    this.subscriptions.push(
-      navigation.addListener('focus', () => this.setState({ focused: true })),
-      navigation.addListener('blur', () => this.setState({ focused: false })),
-    );
-    if (navigation.isFocused()) this.setState({ focused: true });
-  }
-
-  override componentWillUnmount(): void {
-    this.hasUnmounted = true;
-    this.releaseSubscriptions();
-  }
-
-  private settings() {
-    return paymentSettings(this.props.config.config);
   }
 
   private fullPremise(): string {
@@ -171,7 +140,7 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
     );
   };
 
-  readonly makePayment = async (deviceData: DeviceData | undefined): Promise<void> => {
+  protected async makePayment(deviceData: DeviceData | undefined): Promise<void> {
     const { pan, expiry, cv2, saveDetails, emailReceipt, email, password } = this.state;
     const {
       premise: _premise,
@@ -204,33 +173,24 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
       scheme: '',
     });
     await this.exchange.pay('newPayment', params);
-  };
+  }
 
-  private readonly exchange = new PaymentExchange({
-    origin: 'NewPayment',
-    isGone: () => this.hasUnmounted,
-    isThreeds: () => this.settings().isThreeds,
-    isPageOpen: () => this.state.challenge,
-    startChallenge: (jwt) => this.authorisation.current?.startChallenge(jwt) ?? false,
-    completionPremise: () => this.fullPremise(),
-    pay: (deviceData) => void this.makePayment(deviceData),
-    showProgress: (status) => this.setState({ busy: true, status }),
-    // The new account's password went with the call: it is kept no longer, here or in the form.
-    callAnswered: () =>
-      this.setState((state) => ({
-        busy: false,
-        password: '',
-        contactFormKey: state.contactFormKey + 1,
-      })),
-    showFailure: (message) =>
-      this.setState({ challenge: false, displayError: true, errorMessage: message }),
-    closePage: () => this.setState({ challenge: false }),
-    openReceipt: (receipt) => {
-      this.setState({ challenge: false });
-      this.props.clearOstrelError();
-      this.props.navigation.navigate('Receipt', { receipt });
-    },
-  });
+  protected completionPremise(): string {
+    return this.fullPremise();
+  }
+
+  // The new account's password went with the call: it is kept no longer, here or in the form.
+  protected override callAnswered(): void {
+    this.setState((state) => ({
+      busy: false,
+      password: '',
+      contactFormKey: state.contactFormKey + 1,
+    }));
+  }
+
+  protected receiptParams(receipt: PaymentRecord): RootStackParamList['Receipt'] {
+    return { receipt };
+  }
 
   private cardFields(): CardFields {
     const { pan, expiry, cv2, panValid, expiryValid, cv2Valid, scheme } = this.state;
@@ -240,126 +200,65 @@ export class NewPaymentScreen extends VelmoBase<NewPaymentProps, NewPaymentState
   override render() {
     const styles = theme();
     const { premise, reward } = this.props.route.params;
-    const { prefix, binLength, threedsService } = this.settings();
+    const { prefix, binLength } = this.settings();
     const { saveDetails, emailReceipt, displayError, errorMessage } = this.state;
-    const colours = palette();
-    const body = { backgroundColor: colours.body };
     const field = displayError ? faultField(errorMessage) : undefined;
-    return (
-      <SafeAreaHOC style={[local.fill, body]}>
-        <LoadingOverlay
-          ostrel={{ message: this.state.status, showmessage: this.state.busy }}
-          onDismiss={this.checkAlert}
+    const form = (
+      <>
+        <Text style={[styles.title, local.heading]} accessibilityRole="header">
+          New Payment
+        </Text>
+        {this.renderLine('Premise number:', premise, 'payment-premise')}
+        {this.renderLine('Top-up amount:', `£${this.amount()}`, 'payment-amount')}
+        {typeof reward === 'number' && reward > 0
+          ? this.renderLine('Reward:', `£${reward}`, 'payment-reward')
+          : null}
+        <View style={local.card}>
+          <CardEntry
+            state={this.cardFields()}
+            updateState={this.updateState}
+            kprn={prefix + premise}
+            binLength={binLength}
+            describedBy={field === undefined ? undefined : { [field]: PAYMENT_ERROR_ID }}
+          />
+        </View>
+        <Checkbox
+          id="saveDetails"
+          label="Create account"
+          radioState={saveDetails}
+          selected={this.selectTickBox}
         />
-        <KeyboardAvoidingView
-          style={[local.fill, body]}
-          behavior={currentPlatform() === 'ios' ? 'padding' : undefined}
-          role="main"
-        >
-          <ScrollView
-            style={styles.container}
-            contentContainerStyle={local.content}
-            keyboardShouldPersistTaps="handled"
-          >
-            <Text style={[styles.title, local.heading]} accessibilityRole="header">
-              New Payment
-            </Text>
-            <View style={local.line}>
-              <Text style={styles.rowName}>Premise number:</Text>
-              <Text style={styles.rowValue} testID="payment-premise">
-                {premise}
-              </Text>
-            </View>
-            <View style={local.line}>
-              <Text style={styles.rowName}>Top-up amount:</Text>
-              <Text style={styles.rowValue} testID="payment-amount">
-                {`£${this.amount()}`}
-              </Text>
-            </View>
-            {typeof reward === 'number' && reward > 0 ? (
-              <View style={local.line}>
-                <Text style={styles.rowName}>Reward:</Text>
-                <Text style={styles.rowValue} testID="payment-reward">
-                  {`£${reward}`}
-                </Text>
-              </View>
-            ) : null}
-            <View style={local.card}>
-              <CardEntry
-                state={this.cardFields()}
-                updateState={this.updateState}
-                kprn={prefix + premise}
-                binLength={binLength}
-                describedBy={field === undefined ? undefined : { [field]: PAYMENT_ERROR_ID }}
-              />
-            </View>
-            <Checkbox
-              id="saveDetails"
-              label="Create account"
-              radioState={saveDetails}
-              selected={this.selectTickBox}
-            />
-            <Checkbox
-              id="emailReceipt"
-              label="Email receipt"
-              radioState={emailReceipt}
-              selected={this.selectTickBox}
-            />
-            <Announced>
-              {displayError ? (
-                <Text
-                  style={[styles.errorText, local.error, { color: colours.bodyError }]}
-                  nativeID={PAYMENT_ERROR_ID}
-                  testID="payment-error"
-                >
-                  {errorMessage}
-                </Text>
-              ) : null}
-            </Announced>
-            <View style={local.button}>
-              <Button text="Charge my card" onPress={this.chargeCard} testID="charge-card" />
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-        <AddContactInfo
-          key={this.state.contactFormKey}
-          title={saveDetails ? 'Create Plimsa account' : 'Receipt details'}
-          visible={this.state.displayContactInfo}
-          required={saveDetails ? 'both' : 'email'}
-          onAddContactInfo={this.addContactInfo}
-          closeModal={this.closeContactInfo}
-          email={this.state.email}
+        <Checkbox
+          id="emailReceipt"
+          label="Email receipt"
+          radioState={emailReceipt}
+          selected={this.selectTickBox}
         />
-        <Authorisation
-          ref={this.authorisation}
-          visible={this.state.challenge}
-          bin={this.state.challengeBin}
-          threedsService={threedsService}
-          onMessage={this.exchange.handleScaMessage}
-          onError={this.exchange.handleScaError}
-        />
-        <Overlay isFocused={this.state.focused} />
-      </SafeAreaHOC>
+        {this.renderErrorLine(PAYMENT_ERROR_ID, 'payment-error')}
+        <View style={local.button}>
+          <Button text="Charge my card" onPress={this.chargeCard} testID="charge-card" />
+        </View>
+      </>
     );
+    const contactForm = (
+      <AddContactInfo
+        key={this.state.contactFormKey}
+        title={saveDetails ? 'Create Plimsa account' : 'Receipt details'}
+        visible={this.state.displayContactInfo}
+        required={saveDetails ? 'both' : 'email'}
+        onAddContactInfo={this.addContactInfo}
+        closeModal={this.closeContactInfo}
+        email={this.state.email}
+      />
+    );
+    return this.renderPaymentFrame(form, this.state.challengeBin, contactForm);
   }
 }
 
 export const NewPayment = connector(NewPaymentScreen);
 
 const local = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { paddingBottom: 40 },
   heading: { marginBottom: 16 },
-  // At a large text size the value goes under its name rather than past the screen's edge.
-  line: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    columnGap: 8,
-    minHeight: 32,
-  },
   card: { marginTop: 16 },
-  error: { marginVertical: 10 },
   button: { marginTop: 16 },
 });

@@ -14,7 +14,7 @@ import {
 /** What a payment screen lends the exchange: its state, its page and its ways out. */
 export interface PaymentHost {
   /** The screen's name, for its log lines. */
-  readonly origin: string;
+  origin(): string;
   /** The screen has closed: a late answer changes nothing. */
   isGone(): boolean;
   isThreeds(): boolean;
@@ -56,7 +56,7 @@ export class PaymentExchange {
     const outcome = await callAccount(method, params);
     if (this.host.isGone()) return;
     const verdict = readPaymentReply(outcome);
-    console.log(`${this.host.origin}::${method} answered`, verdict.kind);
+    console.log(`${this.host.origin()}::${method} answered`, verdict.kind);
     this.host.callAnswered();
     if (verdict.kind === 'challenge') this.startChallenge(verdict.jwt);
     else this.finish(verdict);
@@ -79,7 +79,7 @@ export class PaymentExchange {
     );
     if (host.isGone()) return;
     const verdict = readCompletionReply(outcome);
-    console.log(`${host.origin}::performPayment answered`, verdict.kind);
+    console.log(`${host.origin()}::performPayment answered`, verdict.kind);
     host.callAnswered();
     this.finish(verdict);
   }

@@ -29,6 +29,9 @@ const NewPayment = lazyScreen(() =>
 const PlimsaRewards = lazyScreen(() =>
   import('../../account/rewards/PlimsaRewards').then((m) => m.PlimsaRewards),
 );
+const PlimsaTopup = lazyScreen(() =>
+  import('../../account/storedTopup/PlimsaTopup').then((m) => m.PlimsaTopup),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -71,6 +74,7 @@ export function VelmoStack() {
         <Stack.Screen name="GatherPremise" component={GatherPremise} options={backTitle} />
         <Stack.Screen name="NewPayment" component={NewPayment} options={backTitle} />
         <Stack.Screen name="Receipt" component={Receipt} options={receiptOptions} />
+        <Stack.Screen name="PlimsaTopup" component={PlimsaTopup} options={backTitle} />
         <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} options={backTitle} />
         <Stack.Screen name="ReissueVendCode" component={ReissueVendCode} options={backTitle} />
       </Stack.Navigator>
