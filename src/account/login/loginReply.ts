@@ -35,6 +35,8 @@ export function readLogin(outcome: AccountOutcome, email: string, password: stri
   const reply = asRecord(outcome.result);
   if (reply === undefined) return { kind: 'unreadable' };
   const data = asRecord(reply.data);
+  // Accepted, but without the account's data: nothing to log in with, and no refusal either.
+  if (reply.result === 'success' && data === undefined) return { kind: 'unreadable' };
   if (reply.result !== 'success' || !data?.result) {
     const own = asRecord(reply.message)?.password;
     return {
