@@ -1,7 +1,8 @@
+import { NO_CARD_TEXT } from '../home/accountHome';
 import { DEFAULT_AMOUNT } from '../payment/paymentParams';
 
-export const NO_STORED_CARD =
-  'You do not appear to have a stored card on file.  Please add one via Settings->Change payment card.';
+/** The account home's own words for an account without a card, should one get this far. */
+export const NO_STORED_CARD = NO_CARD_TEXT;
 
 /**
  * The amount of a stored-card top-up in whole pounds: the route's digits, else 15. It is the one
