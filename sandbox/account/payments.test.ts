@@ -457,13 +457,19 @@ describe('one charge per receipt, on every road', () => {
     },
   );
 
-  it('a card that pays at once, asked three times in parallel, charges once and answers "pending" twice', async () => {
-    const replies = await Promise.all([1, 2, 3].map(() => t.call('newPayment', guestPayment())));
-    const sources = replies.map((r) => (r.paymentRecord as Record_).payment_source);
-    expect(sources.sort()).toEqual(['card', 'pending', 'pending']);
-    expect(new Set(replies.map((r) => (r.paymentRecord as Record_).id)).size).toBe(1);
-    expect(t.service.control.listPayments()).toHaveLength(1);
-  });
+  it.each<[label: string, method: string, params: () => unknown[], source: string]>([
+    ['a guest card', 'newPayment', () => guestPayment(), 'card'],
+    ['a stored card', 'storedPayment', () => stored(DEMO, 20), 'stored_card'],
+  ])(
+    '%s that pays at once, asked three times in parallel, charges once and answers "pending" twice',
+    async (_label, method, params, source) => {
+      const replies = await Promise.all([1, 2, 3].map(() => t.call(method, params())));
+      const sources = replies.map((r) => (r.paymentRecord as Record_).payment_source);
+      expect(sources.sort()).toEqual([source, 'pending', 'pending'].sort());
+      expect(new Set(replies.map((r) => (r.paymentRecord as Record_).id)).size).toBe(1);
+      expect(t.service.control.listPayments()).toHaveLength(1);
+    },
+  );
 
   it('another payment started meanwhile ends the open challenge: only the newer one can charge', async () => {
     const first = await challengeFor(

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
-import type { FakeWebView } from '../../platform/webView/fake';
+import { act } from '@testing-library/react';
+import type { FakeWebView, FakeWebViews } from '../../platform/webView/fake';
 import { LIBRARY_GLOBAL, MESSAGE_BRIDGE } from './scaScripts';
 
 /** A frame window whose own realm runs the scripts given to `eval`. */
@@ -103,4 +104,30 @@ export async function openHostedPage(
   }
   if (!options.without?.includes('library')) expect(win[LIBRARY_GLOBAL]).toBeTruthy();
   return page;
+}
+
+/**
+ * Every page a screen opens is the stand-in's page at `baseUrl`: its loads finish once the page
+ * is ready, scripts the screen injects run in it, and what it posts reaches the screen. Each page
+ * is added to `pages` as it loads.
+ */
+export function hostPages(views: FakeWebViews, baseUrl: string, pages: HostedPage[]): void {
+  const open = views.open.bind(views);
+  views.open = (options) => {
+    const view = open(options);
+    const inject = view.injectJavaScript.bind(view);
+    let page: HostedPage | undefined;
+    view.injectJavaScript = (script) => {
+      const isRun = inject(script);
+      if (isRun) page?.run(script);
+      return isRun;
+    };
+    void openHostedPage(baseUrl).then((loaded) => {
+      page = loaded;
+      pages.push(loaded);
+      loaded.attach(view);
+      if (!view.isClosed) act(() => view.finishLoad());
+    });
+    return view;
+  };
 }
