@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
 import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime, dialog } from './support/app';
+import { connectAndSettle, pounds } from './support/device';
+import { ACCOUNTS, loginAs } from './support/login';
 import { launchChromium } from './support/chromium';
 import { startTestSandbox } from './support/sandbox';
 import {
@@ -22,9 +24,10 @@ import {
   waitForDelivery,
 } from './support/topup';
 
-// Two guest top-ups with values that are easy to find again (a card number of no test list, its
-// security code, a new account's password, the one-time code of the challenge), then a search of
-// everything the app wrote or said for them, and for the signing key its page is given.
+// Two guest top-ups, and a stored-card top-up with the challenge, with values that are easy to
+// find again (a card number of no test list, the security codes, the passwords, the one-time code
+// of the challenge), then a search of everything the app wrote or said for them, and for the
+// signing key its page is given.
 
 /** The check digit that makes `body` pass the Luhn test. */
 function withCheckDigit(body: string): string {
@@ -48,6 +51,10 @@ const SENTINEL_CARD: Card = {
 /** The card that asks for the challenge, with a code of its own. */
 const CHALLENGE_CARD: Card = { number: '4000000000001091', expiry: '07/36', cv2: '5917' };
 const PASSWORD = 'Sentinel-Pass 7Qz4 Wx';
+/** The security code typed for the secure account's stored card; the meter of its premise. */
+const STORED_CV2 = '583';
+const SECURE_PREMISE = '100000036';
+const SECURE_UNIT = 'OST20003';
 const EMAIL = 'sentinel.guest@example.test';
 
 let browser: Browser;
@@ -154,19 +161,32 @@ const digitsToken = (digits: string) => new RegExp(`(?<!\\d)${digits}(?!\\d)`);
 const grouped = (pan: string) => pan.replace(/(\d{4})(?=\d)/g, '$1 ');
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
+/** The secrets a journey typed: card numbers, security codes and passwords. */
+interface Typed {
+  cardNumbers: string[];
+  securityCodes: string[];
+  passwords: string[];
+}
+
 /** Each secret with the forms it could be written in. */
-function sentinels(signingKey: string): { name: string; forms: (string | RegExp)[] }[] {
+function sentinels(
+  signingKey: string,
+  typed: Typed,
+): { name: string; forms: (string | RegExp)[] }[] {
   const keyBytes = Buffer.from(signingKey, 'base64');
   return [
-    ...[SENTINEL_CARD, CHALLENGE_CARD].map((card) => ({
-      name: `card number ${card.number}`,
-      forms: [card.number, grouped(card.number), base64(card.number)],
+    ...typed.cardNumbers.map((number) => ({
+      name: `card number ${number}`,
+      forms: [number, grouped(number), base64(number)],
     })),
-    ...[SENTINEL_CARD, CHALLENGE_CARD].map((card) => ({
-      name: `security code ${card.cv2}`,
-      forms: [digitsToken(card.cv2)],
+    ...typed.securityCodes.map((code) => ({
+      name: `security code ${code}`,
+      forms: [digitsToken(code)],
     })),
-    { name: 'password', forms: [PASSWORD, base64(PASSWORD), encodeURIComponent(PASSWORD)] },
+    ...typed.passwords.map((password) => ({
+      name: `password ${password}`,
+      forms: [password, base64(password), encodeURIComponent(password)],
+    })),
     { name: 'one-time code', forms: [digitsToken(ONE_TIME_CODE)] },
     {
       name: 'signing key',
@@ -186,19 +206,74 @@ function found(haystack: string, forms: (string | RegExp)[]): boolean {
   );
 }
 
+/** A journey whose storage writes and uploads are recorded from its first script on. */
+async function watchedJourney(name: string) {
+  const journey = await openJourney(browser, name);
+  await journey.context.addInitScript(recordWrites);
+  const uploads: string[] = [];
+  journey.context.on('request', (request) => {
+    if (/\/(event|data)\/post$/.test(new URL(request.url()).pathname)) {
+      uploads.push(request.postData() ?? '');
+    }
+  });
+  return { ...journey, uploads };
+}
+
+/** Everything the app wrote, said and uploaded, by where it was found. */
+async function searchedPlaces(page: Page, logs: string[], uploads: string[]) {
+  const atRest = await dumpStorage(page);
+  const writes = await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes);
+  const stored = sandbox.deviceData.control;
+  const places: Record<string, string> = {
+    'console output': logs.join('\n'),
+    localStorage: atRest.local.join('\n'),
+    IndexedDB: atRest.records.join('\n'),
+    'every storage write': writes.join('\n'),
+    'queued telemetry (@Ostrel:eventQueue)': writes
+      .filter((w) => w.startsWith('localStorage @Ostrel:eventQueue='))
+      .join('\n'),
+    'uploads sent': uploads.join('\n'),
+    'events stored by the device-data service': stored
+      .listEvents()
+      .map((e) => e.body)
+      .join('\n'),
+    'readings stored by the device-data service': stored
+      .listReadings()
+      .map((r) => r.body)
+      .join('\n'),
+  };
+  return { places, atRest };
+}
+
+/** Where each typed secret, or the signing key, was found. */
+function leaksIn(places: Record<string, string>, typed: Typed): string[] {
+  return sentinels(sandbox.secret, typed).flatMap(({ name, forms }) =>
+    Object.entries(places)
+      .filter(([, text]) => found(text, forms))
+      .map(([place]) => `${name} in ${place}`),
+  );
+}
+
+/** Until the device-data service holds the telemetry of a code sent to the premise's meter. */
+async function codeTelemetryStored(premise: string, count: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        sandbox.deviceData.control
+          .listEvents()
+          .filter((e) => e.eventName === 'RECEIPT_SENDING_ZELCODE' && e.body.includes(premise))
+          .length,
+      { timeout: 30_000 },
+    )
+    .toBe(count);
+}
+
 describe('secrets in what the app keeps, says and uploads', () => {
   it(
     'no card number, security code, password, one-time code or signing key anywhere after two top-ups',
     { timeout: 240_000 },
     async () => {
-      const { context, page, errors, logs } = await openJourney(browser, 'secrets');
-      await context.addInitScript(recordWrites);
-      const uploads: string[] = [];
-      context.on('request', (request) => {
-        if (/\/(event|data)\/post$/.test(new URL(request.url()).pathname)) {
-          uploads.push(request.postData() ?? '');
-        }
-      });
+      const { context, page, errors, logs, uploads } = await watchedJourney('secrets');
       await connectFirstTime(page, sandbox, GUEST.unit);
 
       // A new account with the payment: card and security code paid at once, and a password.
@@ -282,41 +357,8 @@ describe('secrets in what the app keeps, says and uploads', () => {
       expect(sandbox.account.control.listAccounts().map((a) => a.email)).toContain(EMAIL);
 
       // The telemetry of both top-ups has reached the device-data service.
-      await expect
-        .poll(
-          () =>
-            sandbox.deviceData.control
-              .listEvents()
-              .filter((e) => e.eventName === 'RECEIPT_SENDING_ZELCODE').length,
-          { timeout: 30_000 },
-        )
-        .toBe(2);
-
-      // The key the sandbox hands the app's page in its settings.
-      const signingKey = sandbox.secret;
-      const atRest = await dumpStorage(page);
-      const writes = await page.evaluate(
-        () => (window as unknown as { __writes: string[] }).__writes,
-      );
-      const stored = sandbox.deviceData.control;
-      const places: Record<string, string> = {
-        'console output': logs.join('\n'),
-        localStorage: atRest.local.join('\n'),
-        IndexedDB: atRest.records.join('\n'),
-        'every storage write': writes.join('\n'),
-        'queued telemetry (@Ostrel:eventQueue)': writes
-          .filter((w) => w.startsWith('localStorage @Ostrel:eventQueue='))
-          .join('\n'),
-        'uploads sent': uploads.join('\n'),
-        'events stored by the device-data service': stored
-          .listEvents()
-          .map((e) => e.body)
-          .join('\n'),
-        'readings stored by the device-data service': stored
-          .listReadings()
-          .map((r) => r.body)
-          .join('\n'),
-      };
+      await codeTelemetryStored(GUEST.premise, 2);
+      const { places, atRest } = await searchedPlaces(page, logs, uploads);
 
       // Each place was really searched: it holds what the journey put there.
       expect(places['console output']).toContain('NewPayment::newPayment answered paid');
@@ -328,12 +370,58 @@ describe('secrets in what the app keeps, says and uploads', () => {
       // The address is sealed in IndexedDB, not written in the clear.
       expect(places['every storage write']).not.toContain('9 Probe Lane');
 
-      const leaks = sentinels(signingKey).flatMap(({ name, forms }) =>
-        Object.entries(places)
-          .filter(([, text]) => found(text, forms))
-          .map(([place]) => `${name} in ${place}`),
-      );
+      const leaks = leaksIn(places, {
+        cardNumbers: [SENTINEL_CARD.number, CHALLENGE_CARD.number],
+        securityCodes: [SENTINEL_CARD.cv2, CHALLENGE_CARD.cv2],
+        passwords: [PASSWORD],
+      });
       expect(leaks).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it(
+    'no security code, password or one-time code anywhere after a stored-card top-up with the challenge',
+    { timeout: 180_000 },
+    async () => {
+      const { context, page, errors, logs, uploads } = await watchedJourney('secrets-stored');
+      const start = sandbox.world.meter(SECURE_UNIT).balancePence;
+      await connectAndSettle(page, sandbox, SECURE_UNIT);
+      await loginAs(page, ACCOUNTS.secure.email, ACCOUNTS.secure.password);
+      await page.getByTestId('home-topup').click();
+      const amount = page.getByTestId('rewards-amount').filter({ visible: true });
+      await amount.fill('£20');
+      await page.getByTestId('rewards-continue').filter({ visible: true }).click();
+      await page.getByTestId('topup-cvv').pressSequentially(STORED_CV2);
+      await chargeAndConfirm(page, '20');
+      const bank = bankPage(page);
+      await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
+      await bank.locator('#scaOtp').click();
+      await page.keyboard.type(ONE_TIME_CODE);
+      await bank.locator('#scaSubmit').click();
+      await page
+        .getByText('Plimsa Receipt', { exact: true })
+        .filter({ visible: true })
+        .waitFor({ timeout: 30_000 });
+      await waitForDelivery(page, '20.00', pounds(start + 2000));
+      await codeTelemetryStored(SECURE_PREMISE, 1);
+
+      const { places } = await searchedPlaces(page, logs, uploads);
+      expect(places['console output']).toContain('PlimsaTopup::storedPayment answered challenge');
+      expect(places['console output']).toContain('PlimsaTopup::performPayment answered paid');
+      expect(places.localStorage).toContain(`@Ostrel:lastPremise=7000${SECURE_PREMISE}`);
+      expect(places.localStorage).toContain(`@Ostrel:loginEmail=${ACCOUNTS.secure.email}`);
+      expect(places['uploads sent']).toContain('RECEIPT_SENDING_ZELCODE');
+      expect(places['events stored by the device-data service']).toContain(SECURE_PREMISE);
+
+      expect(
+        leaksIn(places, {
+          cardNumbers: [],
+          securityCodes: [STORED_CV2],
+          passwords: [ACCOUNTS.secure.password],
+        }),
+      ).toEqual([]);
       expect(errors).toEqual([]);
       await context.close();
     },
