@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ONE_TIME_CODE } from '../sandbox/account';
 import type { Sandbox } from '../sandbox/server';
 import { dialog } from './support/app';
+import { auditPage, smallTargets } from './support/axe';
 import { launchChromium } from './support/chromium';
 import { connectAndSettle, overlayGone, pounds } from './support/device';
 import { ACCOUNTS, loginAs } from './support/login';
@@ -137,6 +138,8 @@ describe('top-up with the stored card', () => {
       expect(new URL(privacy.url()).pathname).toBe('/terms-and-conditions');
       await privacy.close();
       await shot(page, 'stored-demo-form');
+      expect(await auditPage(page, { palette: 'standard' })).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
 
       // "No" charges nothing and keeps the code; "Yes" pays.
       await page.getByTestId('charge-card').click();
@@ -195,6 +198,7 @@ describe('top-up with the stored card', () => {
       await page.getByTestId('authorisation').waitFor({ state: 'detached' });
       await overlayGone(page);
       await shot(page, 'stored-secure-failed');
+      expect(await auditPage(page, { palette: 'standard' })).toEqual([]);
       expect(await payments(sandbox)).toEqual([]);
 
       await typeSecurityCode(page, '321');
