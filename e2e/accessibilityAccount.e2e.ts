@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRONG_LOGIN } from '../sandbox/account/accountChecks';
 import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime, control, openPhone } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
 import { launchChromium } from './support/chromium';
+import { isAnnounced, verdictOf } from './support/forms';
 import { overlayGone } from './support/device';
 import { ACCOUNTS, submitLogin } from './support/login';
 import { startTestSandbox } from './support/sandbox';
@@ -27,22 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await sandbox?.close();
 });
-
-/** What assistive technology learns of a field: invalid or not, and the lines describing it. */
-function verdictOf(page: Page, testId: string) {
-  return page.getByTestId(testId).evaluate((field) => {
-    const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
-    return {
-      isInvalid: field.getAttribute('aria-invalid') === 'true',
-      says: ids.map((id) => document.getElementById(id)?.textContent ?? `(no #${id})`).join(' '),
-    };
-  });
-}
-
-const isAnnounced = (page: Page, testId: string) =>
-  page
-    .getByTestId(testId)
-    .evaluate((line) => line.closest('[aria-live="polite"], [aria-live="assertive"]') !== null);
 
 describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', (palette) => {
   it('passes the audit on the login and the account home', { timeout: 120_000 }, async () => {
