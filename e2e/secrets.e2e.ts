@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
+import { WRONG_LOGIN } from '../sandbox/account/accountChecks';
 import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime, dialog } from './support/app';
 import { connectAndSettle, pounds } from './support/device';
-import { ACCOUNTS, loginAs } from './support/login';
+import { ACCOUNTS, loginAs, submitLogin } from './support/login';
 import { launchChromium } from './support/chromium';
 import { startTestSandbox } from './support/sandbox';
 import {
@@ -24,10 +25,11 @@ import {
   waitForDelivery,
 } from './support/topup';
 
-// Two guest top-ups, and a stored-card top-up with the challenge, with values that are easy to
-// find again (a card number of no test list, the security codes, the passwords, the one-time code
-// of the challenge), then a search of everything the app wrote or said for them, and for the
-// signing key its page is given.
+// Two guest top-ups and a login to the account made with the first (a wrong password, then the
+// right one), and a stored-card top-up with the challenge, with values that are easy to find again
+// (a card number of no test list, the security codes, the passwords, the one-time code of the
+// challenge), then a search of everything the app wrote or said for them, and for the signing key
+// its page is given.
 
 /** The check digit that makes `body` pass the Luhn test. */
 function withCheckDigit(body: string): string {
@@ -51,6 +53,8 @@ const SENTINEL_CARD: Card = {
 /** The card that asks for the challenge, with a code of its own. */
 const CHALLENGE_CARD: Card = { number: '4000000000001091', expiry: '07/36', cv2: '5917' };
 const PASSWORD = 'Sentinel-Pass 7Qz4 Wx';
+/** Typed at the login and refused. */
+const WRONG_PASSWORD = 'Sentinel-Wrong 3Hv8 Ty';
 /** The security code typed for the secure account's stored card; the meter of its premise. */
 const STORED_CV2 = '583';
 const SECURE_PREMISE = '100000036';
@@ -270,7 +274,7 @@ async function codeTelemetryStored(premise: string, count: number): Promise<void
 
 describe('secrets in what the app keeps, says and uploads', () => {
   it(
-    'no card number, security code, password, one-time code or signing key anywhere after two top-ups',
+    'no card number, security code, password, one-time code or signing key anywhere after two top-ups and a login',
     { timeout: 240_000 },
     async () => {
       const { context, page, errors, logs, uploads } = await watchedJourney('secrets');
@@ -356,12 +360,24 @@ describe('secrets in what the app keeps, says and uploads', () => {
       ]);
       expect(sandbox.account.control.listAccounts().map((a) => a.email)).toContain(EMAIL);
 
+      // The new account's login: refused once, then in, to its home, and out again.
+      await page.getByTestId('receipt-home').click();
+      await openDeviceScreen(page, sandbox, GUEST.unit);
+      await submitLogin(page, EMAIL, WRONG_PASSWORD);
+      await page.getByTestId('login-error').getByText(WRONG_LOGIN).waitFor();
+      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByTestId('login-submit').click();
+      await page.getByText('Plimsa Menu', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByTestId('home-logout').click();
+      await page.getByText('Welcome to Velmo Top-up').waitFor();
+
       // The telemetry of both top-ups has reached the device-data service.
       await codeTelemetryStored(GUEST.premise, 2);
       const { places, atRest } = await searchedPlaces(page, logs, uploads);
 
       // Each place was really searched: it holds what the journey put there.
       expect(places['console output']).toContain('NewPayment::newPayment answered paid');
+      expect(places.localStorage).toContain(`@Ostrel:loginEmail=${EMAIL}`);
       expect(places.localStorage).toContain(`@Ostrel:lastPremise=7000${GUEST.premise}`);
       expect(atRest.records.length).toBeGreaterThan(0);
       expect(places['queued telemetry (@Ostrel:eventQueue)']).toContain('RECEIPT_SENDING_ZELCODE');
@@ -373,7 +389,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
       const leaks = leaksIn(places, {
         cardNumbers: [SENTINEL_CARD.number, CHALLENGE_CARD.number],
         securityCodes: [SENTINEL_CARD.cv2, CHALLENGE_CARD.cv2],
-        passwords: [PASSWORD],
+        passwords: [PASSWORD, WRONG_PASSWORD],
       });
       expect(leaks).toEqual([]);
       expect(errors).toEqual([]);
