@@ -8,7 +8,9 @@ import { launchChromium } from './support/chromium';
 import { startTestSandbox } from './support/sandbox';
 import {
   ARTIFACTS,
-  bankPage,
+  answerBank,
+  bankChallenge,
+  type BankPage,
   CARDS,
   chargeAndConfirm,
   enterCard,
@@ -43,26 +45,18 @@ afterEach(async () => {
 });
 
 /** The challenge card typed in, charged and confirmed: the bank's page asks for its code. */
-async function toChallenge(page: Page): Promise<ReturnType<typeof bankPage>> {
+async function toChallenge(page: Page): Promise<BankPage> {
   await enterCard(page, CARDS.challenge);
   await chargeAndConfirm(page, '15');
   await page.getByTestId('authorisation').waitFor();
   // Waits for the modal to finish sliding in, so its close control is where it will stay.
   await page.getByTestId('authorisation-close').click({ trial: true });
-  const bank = bankPage(page);
-  await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
+  const bank = await bankChallenge(page);
   expect(await bank.locator('#scaHeading').innerText()).toBe(
     'Contacting your bank for authorisation.',
   );
   expect(await bank.locator('#scaChallengeDetails').innerText()).toContain('1091');
   return bank;
-}
-
-/** The one-time code keyed into the bank's page, and its form sent. */
-async function answer(page: Page, bank: ReturnType<typeof bankPage>, code: string) {
-  await bank.locator('#scaOtp').click();
-  await page.keyboard.type(code);
-  await bank.locator('#scaSubmit').click();
 }
 
 describe('guest top-up with the 3-D Secure challenge in the web view', () => {
@@ -86,7 +80,7 @@ describe('guest top-up with the 3-D Secure challenge in the web view', () => {
       await page.getByTestId('card-expiry').fill('');
       const bank = await toChallenge(page);
       await shot(page, 'threeds-challenge');
-      await answer(page, bank, ONE_TIME_CODE);
+      await answerBank(page, bank, ONE_TIME_CODE);
       await page.getByTestId('authorisation').waitFor({ state: 'detached', timeout: 30_000 });
       await page.getByText('Receipt', { exact: true }).waitFor();
       await waitForDelivery(page, '15.00', '60.00');
@@ -111,7 +105,7 @@ describe('guest top-up with the 3-D Secure challenge in the web view', () => {
       await page.getByText('New Payment', { exact: true }).waitFor();
 
       let bank = await toChallenge(page);
-      await answer(page, bank, '000000');
+      await answerBank(page, bank, '000000');
       await page.getByTestId('payment-error').getByText(PAYMENT_FAILED).waitFor();
       await page.getByTestId('authorisation').waitFor({ state: 'detached' });
       await shot(page, 'threeds-failed');
@@ -127,7 +121,7 @@ describe('guest top-up with the 3-D Secure challenge in the web view', () => {
 
       await page.getByTestId('card-expiry').fill('');
       bank = await toChallenge(page);
-      await answer(page, bank, ONE_TIME_CODE);
+      await answerBank(page, bank, ONE_TIME_CODE);
       await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
       await waitForDelivery(page, '15.00', '60.00');
       expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');

@@ -11,7 +11,8 @@ import { launchChromium } from './support/chromium';
 import { startTestSandbox } from './support/sandbox';
 import {
   ARTIFACTS,
-  bankPage,
+  answerBank,
+  bankChallenge,
   type Card,
   chargeAndConfirm,
   enterCard,
@@ -346,11 +347,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
       await page.getByText('New Payment', { exact: true }).waitFor();
       await enterCard(page, CHALLENGE_CARD);
       await chargeAndConfirm(page, '20');
-      const bank = bankPage(page);
-      await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
-      await bank.locator('#scaOtp').click();
-      await page.keyboard.type(ONE_TIME_CODE);
-      await bank.locator('#scaSubmit').click();
+      await answerBank(page, await bankChallenge(page), ONE_TIME_CODE);
       await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
       await waitForDelivery(page, '20.00', '85.00');
       const paid = await notifiedPayments(sandbox, 2);
@@ -411,11 +408,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
       await page.getByTestId('rewards-continue').filter({ visible: true }).click();
       await page.getByTestId('topup-cvv').pressSequentially(STORED_CV2);
       await chargeAndConfirm(page, '20');
-      const bank = bankPage(page);
-      await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
-      await bank.locator('#scaOtp').click();
-      await page.keyboard.type(ONE_TIME_CODE);
-      await bank.locator('#scaSubmit').click();
+      await answerBank(page, await bankChallenge(page), ONE_TIME_CODE);
       await page
         .getByText('Plimsa Receipt', { exact: true })
         .filter({ visible: true })

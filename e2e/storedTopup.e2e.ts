@@ -11,7 +11,8 @@ import { ACCOUNTS, loginAs } from './support/login';
 import { startTestSandbox } from './support/sandbox';
 import {
   ARTIFACTS,
-  bankPage,
+  answerBank,
+  bankChallenge,
   chargeAndConfirm,
   notifiedPayments,
   openJourney,
@@ -81,18 +82,11 @@ async function toChallenge(page: Page, amount: string) {
   await page.getByTestId('authorisation').waitFor();
   // Waits for the modal to finish sliding in, so its close control is where it will stay.
   await page.getByTestId('authorisation-close').click({ trial: true });
-  const bank = bankPage(page);
-  await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
+  const bank = await bankChallenge(page);
   // The page was given the stored card's leading digits, and asks for that card.
   expect(await bank.locator('#ddcFrame').getAttribute('data-bin')).toBe('400000');
   expect(await bank.locator('#scaChallengeDetails').innerText()).toContain('1091');
   return bank;
-}
-
-async function answerBank(page: Page, bank: ReturnType<typeof bankPage>, code: string) {
-  await bank.locator('#scaOtp').click();
-  await page.keyboard.type(code);
-  await bank.locator('#scaSubmit').click();
 }
 
 describe('top-up with the stored card', () => {

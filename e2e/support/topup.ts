@@ -209,3 +209,19 @@ export async function openDeviceScreen(page: Page, sandbox: Sandbox, unit: strin
 export function bankPage(page: Page) {
   return page.frameLocator('[data-testid="web-view"] iframe');
 }
+
+export type BankPage = ReturnType<typeof bankPage>;
+
+/** Until the bank's page in the web view asks for the one-time code. */
+export async function bankChallenge(page: Page): Promise<BankPage> {
+  const bank = bankPage(page);
+  await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
+  return bank;
+}
+
+/** The one-time code keyed into the bank's page, and its form sent. */
+export async function answerBank(page: Page, bank: BankPage, code: string): Promise<void> {
+  await bank.locator('#scaOtp').click();
+  await page.keyboard.type(code);
+  await bank.locator('#scaSubmit').click();
+}

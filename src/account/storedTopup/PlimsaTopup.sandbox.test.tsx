@@ -2,69 +2,37 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../../../sandbox/account';
-import {
-  SESSION,
-  START,
-  startTestService,
-  type TestService,
-} from '../../../sandbox/account/testService';
-import { configRetrieved, userLogin } from '../../core/store';
+import { SESSION, START } from '../../../sandbox/account/testService';
+import { userLogin } from '../../core/store';
 import type { RootStackParamList } from '../../screens/shell/routes';
-import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
-import { normaliseSettings } from '../../screens/welcome/normaliseSettings';
+import { settle, TEST_METRICS } from '../../screens/testing/renderScreen';
 import { readLogin } from '../login/loginReply';
-import { hostPages, type HostedPage } from '../threeds/hostedPage.testutil';
+import { ReceiptStandIn, standInForEachTest } from '../testing/standIn';
 import { PlimsaTopup } from './PlimsaTopup';
 
 // The stored-card top-up against the account-service stand-in over loopback, logged in with the
 // stand-in's own login answer, the hosted 3-D Secure page running where the web view shows it.
-let t: TestService;
-const pages: HostedPage[] = [];
-
-beforeEach(async () => {
-  t = await startTestService();
-});
-afterEach(async () => {
-  cleanup();
-  pages.splice(0).forEach((page) => page.remove());
-  await t.close();
-});
+const standIn = standInForEachTest();
+const { pages } = standIn;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function ReceiptStandIn({ route }: { route: { params?: object } }) {
-  return <Text testID="receipt">{JSON.stringify(route.params ?? {})}</Text>;
-}
-
 async function mountTopup(email: string, password: string, amount: string, startTime = START) {
-  const shell = setUpShell({
-    platform: { startTime },
-    settings: {
-      velmoRPCUrl: `${t.url}/mobilerpc-v3`,
-      apiSecret: Buffer.from(t.key).toString('base64'),
-      session: SESSION,
-      scaURL: `${t.url}/sca`,
-      selfHost: t.url,
-    },
-  });
-  const remote = await t.call('getSettings', ['phone-1', 'android', '7.0.6']);
-  shell.store.dispatch(configRetrieved(normaliseSettings(remote)));
+  const shell = await standIn.shell(startTime);
   const login = readLogin(
     {
       kind: 'answered',
-      result: await t.call('checkLogin', [SESSION, 0, 'android', email, password]),
+      result: await standIn.t.call('checkLogin', [SESSION, 0, 'android', email, password]),
     },
     email,
     password,
   );
   if (login.kind !== 'accepted') throw new Error(`the stand-in refused ${email}`);
   shell.store.dispatch(userLogin(login.record));
-  hostPages(shell.phone.webView, t.url, pages);
   render(
     <Provider store={shell.store}>
       <SafeAreaProvider initialMetrics={TEST_METRICS}>
@@ -124,7 +92,7 @@ describe('a stored-card top-up against the stand-in', () => {
       payment_source: 'stored_card',
       vend_code: expect.stringMatching(/^\d{20}$/),
     });
-    expect(t.service.control.listPayments()).toMatchObject([
+    expect(standIn.t.service.control.listPayments()).toMatchObject([
       { premise: '7000100000036', amount: '50.00' },
     ]);
 
@@ -135,11 +103,11 @@ describe('a stored-card top-up against the stand-in', () => {
     await again.charge();
     await waitFor(() => expect(screen.getByTestId('receipt')).toBeTruthy());
     expect(receipt().receipt).toMatchObject({ id: paid.id, payment_source: 'pending' });
-    expect(t.service.control.listPayments()).toHaveLength(1);
+    expect(standIn.t.service.control.listPayments()).toHaveLength(1);
   });
 
   it('pays at once with the demo account card when 3-D Secure is off', async () => {
-    t.service.control.setSettings({ threeds: 0 });
+    standIn.t.service.control.setSettings({ threeds: 0 });
     const { charge } = await mountTopup('demo@velmo.test', 'velmo-demo-topup', '20');
     await charge();
     await waitFor(() => expect(screen.getByTestId('receipt')).toBeTruthy());
@@ -167,10 +135,10 @@ describe('a stored-card top-up against the stand-in', () => {
       'The amount must be between £5 and £300.',
     ],
   ])('shows the refusal of %s word for word', async (_, email, password, amount, message) => {
-    t.service.control.setSettings({ threeds: 0 });
+    standIn.t.service.control.setSettings({ threeds: 0 });
     const { charge } = await mountTopup(email, password, amount);
     await charge();
     await waitFor(() => expect(screen.getByTestId('topup-error').textContent).toBe(message));
-    expect(t.service.control.listPayments()).toEqual([]);
+    expect(standIn.t.service.control.listPayments()).toEqual([]);
   });
 });
