@@ -79,6 +79,12 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
     return storedCardOf(this.props.user.card);
   }
 
+  /** The account's premise number; a record from outside may lack it. */
+  private pri(): string {
+    const { pri } = this.props.user;
+    return typeof pri === 'string' ? pri : '';
+  }
+
   private isChargeEnabled(): boolean {
     const { cvv, busy, challenge } = this.state;
     return isChargeable(this.card()) && isSecurityCodeComplete(cvv) && !busy && !challenge;
@@ -132,7 +138,7 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
 
   /** The account premise: `prefix` and the account's own premise number. */
   protected completionPremise(): string {
-    return this.settings().prefix + this.props.user.pri;
+    return this.settings().prefix + this.pri();
   }
 
   protected receiptParams(receipt: PaymentRecord): RootStackParamList['Receipt'] {
@@ -141,7 +147,6 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
 
   override render() {
     const styles = theme();
-    const { pri } = this.props.user;
     const { lastFour, bin } = this.card();
     const { amountAsProp, reward, cvv, emailReceipt, displayError } = this.state;
     const form = (
@@ -152,7 +157,7 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
         <Text style={[styles.inputTitle, local.section]} accessibilityRole="header">
           Stored details:
         </Text>
-        {this.renderLine('Premise number:', typeof pri === 'string' ? pri : '', 'topup-premise')}
+        {this.renderLine('Premise number:', this.pri(), 'topup-premise')}
         {lastFour === undefined
           ? null
           : this.renderLine('Card number:', maskedCardNumber(lastFour), 'topup-card')}
