@@ -2,9 +2,11 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
+import { WRONG_LOGIN } from '../sandbox/account/accountChecks';
 import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime, dialog } from './support/app';
 import { launchChromium } from './support/chromium';
+import { submitLogin } from './support/login';
 import { startTestSandbox } from './support/sandbox';
 import {
   ARTIFACTS,
@@ -23,8 +25,9 @@ import {
 } from './support/topup';
 
 // Two guest top-ups with values that are easy to find again (a card number of no test list, its
-// security code, a new account's password, the one-time code of the challenge), then a search of
-// everything the app wrote or said for them, and for the signing key its page is given.
+// security code, a new account's password, the one-time code of the challenge), a login to that
+// account with a wrong password and then the right one, then a search of everything the app
+// wrote or said for them, and for the signing key its page is given.
 
 /** The check digit that makes `body` pass the Luhn test. */
 function withCheckDigit(body: string): string {
@@ -48,6 +51,8 @@ const SENTINEL_CARD: Card = {
 /** The card that asks for the challenge, with a code of its own. */
 const CHALLENGE_CARD: Card = { number: '4000000000001091', expiry: '07/36', cv2: '5917' };
 const PASSWORD = 'Sentinel-Pass 7Qz4 Wx';
+/** Typed at the login and refused. */
+const WRONG_PASSWORD = 'Sentinel-Wrong 3Hv8 Ty';
 const EMAIL = 'sentinel.guest@example.test';
 
 let browser: Browser;
@@ -166,7 +171,10 @@ function sentinels(signingKey: string): { name: string; forms: (string | RegExp)
       name: `security code ${card.cv2}`,
       forms: [digitsToken(card.cv2)],
     })),
-    { name: 'password', forms: [PASSWORD, base64(PASSWORD), encodeURIComponent(PASSWORD)] },
+    ...[PASSWORD, WRONG_PASSWORD].map((password) => ({
+      name: `password ${password}`,
+      forms: [password, base64(password), encodeURIComponent(password)],
+    })),
     { name: 'one-time code', forms: [digitsToken(ONE_TIME_CODE)] },
     {
       name: 'signing key',
@@ -188,7 +196,7 @@ function found(haystack: string, forms: (string | RegExp)[]): boolean {
 
 describe('secrets in what the app keeps, says and uploads', () => {
   it(
-    'no card number, security code, password, one-time code or signing key anywhere after two top-ups',
+    'no card number, security code, password, one-time code or signing key anywhere after two top-ups and a login',
     { timeout: 240_000 },
     async () => {
       const { context, page, errors, logs } = await openJourney(browser, 'secrets');
@@ -281,6 +289,17 @@ describe('secrets in what the app keeps, says and uploads', () => {
       ]);
       expect(sandbox.account.control.listAccounts().map((a) => a.email)).toContain(EMAIL);
 
+      // The new account's login: refused once, then in, to its home, and out again.
+      await page.getByTestId('receipt-home').click();
+      await openDeviceScreen(page, sandbox, GUEST.unit);
+      await submitLogin(page, EMAIL, WRONG_PASSWORD);
+      await page.getByTestId('login-error').getByText(WRONG_LOGIN).waitFor();
+      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByTestId('login-submit').click();
+      await page.getByText('Plimsa Menu', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByTestId('home-logout').click();
+      await page.getByText('Welcome to Velmo Top-up').waitFor();
+
       // The telemetry of both top-ups has reached the device-data service.
       await expect
         .poll(
@@ -320,6 +339,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
 
       // Each place was really searched: it holds what the journey put there.
       expect(places['console output']).toContain('NewPayment::makePayment answered paid');
+      expect(places.localStorage).toContain(`@Ostrel:loginEmail=${EMAIL}`);
       expect(places.localStorage).toContain(`@Ostrel:lastPremise=7000${GUEST.premise}`);
       expect(atRest.records.length).toBeGreaterThan(0);
       expect(places['queued telemetry (@Ostrel:eventQueue)']).toContain('RECEIPT_SENDING_ZELCODE');
