@@ -15,17 +15,16 @@ import {
 } from '../../core/store';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
-import { FakeAccount } from '../fakeAccount.testutil';
 import { NO_CARD_TEXT } from '../home/accountHome';
 import { PAYMENT_FAILED } from '../payment/paymentReply';
+import { AccountByMethod } from '../testing/accountByMethod';
 import { START_FAILED } from '../threeds/Authorisation';
 import { challengeScript } from '../threeds/scaScripts';
 import { PlimsaTopup } from './PlimsaTopup';
 
-let account: FakeAccount;
+let account: AccountByMethod;
 beforeEach(() => {
-  account = new FakeAccount();
-  vi.stubGlobal('fetch', account.fetch);
+  account = new AccountByMethod();
 });
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
-import { expect } from 'vitest';
 import { act } from '@testing-library/react';
+import { expect } from 'vitest';
 import type { FakeWebView, FakeWebViews } from '../../platform/webView/fake';
 import { LIBRARY_GLOBAL, MESSAGE_BRIDGE } from './scaScripts';
 
@@ -107,9 +107,9 @@ export async function openHostedPage(
 }
 
 /**
- * Every page a screen opens is the stand-in's page at `baseUrl`: its loads finish once the page
- * is ready, scripts the screen injects run in it, and what it posts reaches the screen. Each page
- * is added to `pages` as it loads.
+ * Makes every page the screen opens the stand-in's page at `baseUrl`: its loads finish once the
+ * page is ready, scripts the screen injects run in it, and what it posts reaches the screen.
+ * Each page opened is added to `pages`, for the test to answer the bank's challenge in it.
  */
 export function hostPages(views: FakeWebViews, baseUrl: string, pages: HostedPage[]): void {
   const open = views.open.bind(views);
