@@ -30,6 +30,13 @@ const PlimsaRewards = lazyScreen(() =>
   import('../../account/rewards/PlimsaRewards').then((m) => m.PlimsaRewards),
 );
 
+// The account's settings and edits come in one piece, fetched when the first of them is opened.
+const settingsScreens = () => import('../../account/settings/settingsScreens');
+const PlimsaSettings = lazyScreen(() => settingsScreens().then((m) => m.PlimsaSettings));
+const EditPaymentInfo = lazyScreen(() => settingsScreens().then((m) => m.EditPaymentInfo));
+const EditPassword = lazyScreen(() => settingsScreens().then((m) => m.EditPassword));
+const EditPremise = lazyScreen(() => settingsScreens().then((m) => m.EditPremise));
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const backTitle = { headerBackTitle: '' };
@@ -73,6 +80,10 @@ export function VelmoStack() {
         <Stack.Screen name="Receipt" component={Receipt} options={receiptOptions} />
         <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} options={backTitle} />
         <Stack.Screen name="ReissueVendCode" component={ReissueVendCode} options={backTitle} />
+        <Stack.Screen name="PlimsaSettings" component={PlimsaSettings} options={backTitle} />
+        <Stack.Screen name="EditPaymentInfo" component={EditPaymentInfo} options={backTitle} />
+        <Stack.Screen name="EditPassword" component={EditPassword} options={backTitle} />
+        <Stack.Screen name="EditPremise" component={EditPremise} options={backTitle} />
       </Stack.Navigator>
     </SafeAreaHOC>
   );

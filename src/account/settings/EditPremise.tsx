@@ -1,0 +1,147 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { connect, type ConnectedProps } from 'react-redux';
+import { bindActionCreators, type Dispatch } from 'redux';
+import { PremiseCardHelp } from '../../assets/PremiseCardHelp';
+import { priUpdate, setAlert, type AppAction, type RootState } from '../../core/store';
+import { platform } from '../../platform';
+import { Button } from '../../screens/shell/Button';
+import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
+import type { RootStackParamList } from '../../screens/shell/routes';
+import { theme } from '../../screens/shell/theme';
+import { VelmoBase } from '../../screens/shell/VelmoBase';
+import { callAccount, platformName } from '../accountCall';
+import { verdictProps } from '../forms/fieldAccessibility';
+import { frameFor } from '../forms/frame';
+import { PREMISE_LENGTH, prefixOf, type PremiseField } from '../premise/premiseEntry';
+import { accountPremise, describeRefusal, isSuccess, updatePriParams } from './accountEdit';
+import { PREMISE_CHANGED, REQUEST_ERROR, type EditAlert } from './editAlerts';
+import { checkNewPremise } from './premiseChange';
+
+export const UPDATING_PREMISE = 'Updating premise number';
+const PREMISE_ERROR_ID = 'edit-premise-error-line';
+
+const mapState = (state: RootState) => ({
+  config: state.config,
+  user: state.user,
+  ostrel: state.ostrel,
+});
+const mapDispatch = (dispatch: Dispatch<AppAction>) =>
+  bindActionCreators({ priUpdate, setAlert }, dispatch);
+const connector = connect(mapState, mapDispatch);
+
+export type EditPremiseProps = NativeStackScreenProps<RootStackParamList, 'EditPremise'> &
+  ConnectedProps<typeof connector>;
+
+interface EditPremiseState extends PremiseField {
+  busy: boolean;
+  status: string;
+}
+
+/** Moves the account to another premise number: the nine digits without the prefix. */
+export class EditPremiseScreen extends VelmoBase<EditPremiseProps, EditPremiseState> {
+  override state: EditPremiseState = {
+    busy: false,
+    status: '',
+    premise: '',
+    premiseValid: 'neutral',
+    premiseError: '',
+  };
+  private hasUnmounted = false;
+
+  override componentWillUnmount(): void {
+    this.hasUnmounted = true;
+  }
+
+  readonly premiseChanged = (typed: string): void => {
+    const prefix = prefixOf(this.props.config.config);
+    this.setState((state) => checkNewPremise(typed, prefix, state.premiseValid));
+  };
+
+  readonly save = async (): Promise<void> => {
+    const { premise, premiseValid, busy } = this.state;
+    if (premiseValid !== 'valid' || busy) return;
+    this.setState({ busy: true, status: UPDATING_PREMISE });
+    const { config, user } = this.props;
+    const outcome = await callAccount(
+      'updatePri',
+      updatePriParams(accountPremise(config.config, user), platformName(), user, premise),
+    );
+    const isChanged = isSuccess(outcome);
+    // The account's next calls carry the new premise, whether or not the screen is still open.
+    if (isChanged) this.props.priUpdate(premise);
+    console.log('EditPremise::save answered', isChanged ? 'success' : describeRefusal(outcome));
+    if (this.hasUnmounted) return;
+    this.setState({ busy: false, status: '' });
+    this.showAlert(isChanged ? PREMISE_CHANGED : REQUEST_ERROR);
+  };
+
+  private showAlert({ title, message }: EditAlert): void {
+    platform().alerts.alert(title, message, [{ text: 'OK', onPress: () => this.hideOverlay() }], {
+      cancelable: false,
+    });
+  }
+
+  private hideOverlay(): void {
+    if (!this.hasUnmounted) this.setState({ busy: false, status: '' });
+  }
+
+  override render() {
+    const styles = theme();
+    const { premise, premiseValid, premiseError, busy, status } = this.state;
+    return (
+      <View style={styles.container} role="main" testID="edit-premise">
+        <LoadingOverlay
+          ostrel={{ message: status, showmessage: busy }}
+          onDismiss={this.checkAlert}
+        />
+        <ScrollView contentContainerStyle={local.scroll} keyboardShouldPersistTaps="handled">
+          <Text style={[styles.title, local.gap]} accessibilityRole="header">
+            Change Premise
+          </Text>
+          <View style={[local.picture, local.gap]}>
+            <PremiseCardHelp />
+          </View>
+          <Text style={[styles.inputTitle, local.label]}>Velmo Premise Number</Text>
+          <TextInput
+            style={[styles.input, frameFor(styles, premiseValid)]}
+            value={premise}
+            onChangeText={this.premiseChanged}
+            placeholder="Last 9 digits of premise number"
+            placeholderTextColor="grey"
+            keyboardType="phone-pad"
+            maxLength={PREMISE_LENGTH}
+            accessibilityLabel="Velmo Premise Number"
+            {...verdictProps(premiseValid, premiseError === '' ? undefined : PREMISE_ERROR_ID)}
+            testID="edit-premise-input"
+          />
+          {/* Always on the screen, so that each message is read out as it appears. */}
+          <Text
+            style={[styles.inputError, local.error]}
+            nativeID={PREMISE_ERROR_ID}
+            accessibilityLiveRegion="polite"
+            testID="edit-premise-error"
+          >
+            {premiseError}
+          </Text>
+          <Button
+            text="Save"
+            onPress={() => void this.save()}
+            disabled={premiseValid !== 'valid' || busy}
+            testID="edit-premise-save"
+          />
+        </ScrollView>
+      </View>
+    );
+  }
+}
+
+export const EditPremise = connector(EditPremiseScreen);
+
+const local = StyleSheet.create({
+  scroll: { paddingBottom: 30 },
+  gap: { marginBottom: 16 },
+  picture: { alignItems: 'center' },
+  label: { marginBottom: 6 },
+  error: { marginVertical: 10, minHeight: 24 },
+});
