@@ -1,12 +1,5 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type ParamListBase,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -38,10 +31,10 @@ export const SETTINGS: RemoteSettings = {
   threeds_service: 'trelk-sandbox',
 };
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Where a screen led: the route's name and what it was given. */
-function RouteStandIn({ route }: NativeStackScreenProps<ParamListBase>) {
+function RouteStandIn({ route }: { route: { name: string; params?: object } }) {
   return (
     <Text testID="stand-in">{`Opened ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>
   );
@@ -75,7 +68,7 @@ export async function mountSettingsScreen<R extends Route>(
   });
   shell.store.dispatch(configRetrieved(config));
   shell.store.dispatch(userLogin(user));
-  const navigation = createNavigationContainerRef<ParamListBase>();
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
     <Provider store={shell.store}>
       <SafeAreaProvider initialMetrics={TEST_METRICS}>
@@ -93,7 +86,8 @@ export async function mountSettingsScreen<R extends Route>(
     </Provider>,
   );
   await settle();
-  await act(async () => navigation.navigate(route, params));
+  // The route's own parameters, which the union of every route cannot express.
+  await act(async () => (navigation.navigate as (name: R, p: unknown) => void)(route, params));
   await settle();
   const { phone } = shell;
   return {
