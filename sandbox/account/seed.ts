@@ -4,8 +4,8 @@ import type { Address, AccountStore, CardRecord } from './store';
 /**
  * Demo data: premises with their meters, an account with a stored card, one
  * whose stored card asks for the 3-D Secure challenge, one that must change
- * its password, one with a card but no address and one whose stored card has
- * expired. Every premise number passes the check digit with the
+ * its password, one with a card but no address, one whose stored card has
+ * expired and one with no stored card. Every premise number passes the check digit with the
  * default prefix "7000". The README lists all of it for testers.
  */
 export interface SeedPremise {
@@ -90,6 +90,13 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
       postcode: 'BT61 7AA',
       country: 'GB',
     },
+  },
+  {
+    // Never stored a card: a top-up from the account home asks for one first.
+    email: 'nocard@velmo.test',
+    password: 'velmo-no-card-yet',
+    pri: '200000043',
+    mustChangePassword: false,
   },
 ];
 

@@ -26,6 +26,8 @@ const GatherAddress = lazyScreen(() =>
 const NewPayment = lazyScreen(() =>
   import('../../account/payment/NewPayment').then((m) => m.NewPayment),
 );
+const Login = lazyScreen(() => import('../../account/login/Login').then((m) => m.Login));
+const Plimsa = lazyScreen(() => import('../../account/home/Plimsa').then((m) => m.Plimsa));
 const PlimsaRewards = lazyScreen(() =>
   import('../../account/rewards/PlimsaRewards').then((m) => m.PlimsaRewards),
 );
@@ -84,6 +86,8 @@ export function VelmoStack() {
         <Stack.Screen name="EditPaymentInfo" component={EditPaymentInfo} options={backTitle} />
         <Stack.Screen name="EditPassword" component={EditPassword} options={backTitle} />
         <Stack.Screen name="EditPremise" component={EditPremise} options={backTitle} />
+        <Stack.Screen name="VelmoLogin" component={Login} options={backTitle} />
+        <Stack.Screen name="Plimsa" component={Plimsa} options={backTitle} />
       </Stack.Navigator>
     </SafeAreaHOC>
   );
