@@ -14,11 +14,10 @@ import {
   type TestService,
 } from '../../../sandbox/account/testService';
 import { configRetrieved } from '../../core/store';
-import type { FakeWebViews } from '../../platform/webView/fake';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
 import { normaliseSettings } from '../../screens/welcome/normaliseSettings';
-import { openHostedPage, type HostedPage } from '../threeds/hostedPage.testutil';
+import { hostPages, type HostedPage } from '../threeds/hostedPage.testutil';
 import { NewPayment } from './NewPayment';
 
 // The guest payment against the account-service stand-in over loopback, with its hosted 3-D
@@ -41,31 +40,6 @@ function ReceiptStandIn({ route }: { route: { params?: object } }) {
   return <Text testID="receipt">{JSON.stringify(route.params ?? {})}</Text>;
 }
 
-/**
- * Every page the screen opens is the stand-in's page: its loads finish once the page is ready,
- * scripts the screen injects run in it, and what it posts reaches the screen.
- */
-function hostPages(views: FakeWebViews): void {
-  const open = views.open.bind(views);
-  views.open = (options) => {
-    const view = open(options);
-    const inject = view.injectJavaScript.bind(view);
-    let page: HostedPage | undefined;
-    view.injectJavaScript = (script) => {
-      const isRun = inject(script);
-      if (isRun) page?.run(script);
-      return isRun;
-    };
-    void openHostedPage(t.url).then((loaded) => {
-      page = loaded;
-      pages.push(loaded);
-      loaded.attach(view);
-      if (!view.isClosed) act(() => view.finishLoad());
-    });
-    return view;
-  };
-}
-
 async function mountPayment(amount = '50') {
   const shell = setUpShell({
     platform: { startTime: START },
@@ -79,7 +53,7 @@ async function mountPayment(amount = '50') {
   });
   const remote = await t.call('getSettings', ['phone-1', 'android', '7.0.6']);
   shell.store.dispatch(configRetrieved(normaliseSettings(remote)));
-  hostPages(shell.phone.webView);
+  hostPages(shell.phone.webView, t.url, pages);
   render(
     <Provider store={shell.store}>
       <SafeAreaProvider initialMetrics={TEST_METRICS}>

@@ -45,8 +45,8 @@ export interface MountOptions {
   config?: RemoteSettings;
   settings?: Partial<Settings>;
   startTime?: number;
-  /** The fake service; the test's own by default. */
-  account?: FakeAccount;
+  /** Calls go out over the network, to a real stand-in, instead of to a fake service. */
+  isRealService?: boolean;
 }
 
 type Route = 'PlimsaSettings' | 'EditPaymentInfo' | 'EditPassword' | 'EditPremise';
@@ -58,10 +58,10 @@ type Route = 'PlimsaSettings' | 'EditPaymentInfo' | 'EditPassword' | 'EditPremis
 export async function mountSettingsScreen<R extends Route>(
   route: R,
   params: RootStackParamList[R],
-  { user = USER, config = SETTINGS, settings, startTime, account }: MountOptions = {},
+  { user = USER, config = SETTINGS, settings, startTime, isRealService = false }: MountOptions = {},
 ) {
-  const service = account ?? new FakeAccount();
-  if (!account) vi.stubGlobal('fetch', service.fetch);
+  const service = new FakeAccount();
+  if (!isRealService) vi.stubGlobal('fetch', service.fetch);
   const shell = setUpShell({
     platform: { startTime },
     settings: { scaURL: 'https://pay.example/sca', selfHost: 'https://pay.example', ...settings },

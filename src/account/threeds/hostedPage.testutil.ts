@@ -1,5 +1,6 @@
+import { act } from '@testing-library/react';
 import { expect } from 'vitest';
-import type { FakeWebView } from '../../platform/webView/fake';
+import type { FakeWebView, FakeWebViews } from '../../platform/webView/fake';
 import { LIBRARY_GLOBAL, MESSAGE_BRIDGE } from './scaScripts';
 
 /** A frame window whose own realm runs the scripts given to `eval`. */
@@ -103,4 +104,30 @@ export async function openHostedPage(
   }
   if (!options.without?.includes('library')) expect(win[LIBRARY_GLOBAL]).toBeTruthy();
   return page;
+}
+
+/**
+ * Makes every page the screen opens the stand-in's page at `baseUrl`: its loads finish once the
+ * page is ready, scripts the screen injects run in it, and what it posts reaches the screen.
+ * Each page opened is added to `pages`, for the test to answer the bank's challenge in it.
+ */
+export function hostPages(views: FakeWebViews, baseUrl: string, pages: HostedPage[]): void {
+  const open = views.open.bind(views);
+  views.open = (options) => {
+    const view = open(options);
+    const inject = view.injectJavaScript.bind(view);
+    let page: HostedPage | undefined;
+    view.injectJavaScript = (script) => {
+      const isRun = inject(script);
+      if (isRun) page?.run(script);
+      return isRun;
+    };
+    void openHostedPage(baseUrl).then((loaded) => {
+      page = loaded;
+      pages.push(loaded);
+      loaded.attach(view);
+      if (!view.isClosed) act(() => view.finishLoad());
+    });
+    return view;
+  };
 }
