@@ -1,11 +1,21 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
 import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime, dialog } from './support/app';
 import { launchChromium } from './support/chromium';
 import { startTestSandbox } from './support/sandbox';
+import {
+  cardSentinels,
+  digitsSentinel,
+  leaksIn,
+  passwordSentinel,
+  placesToSearch,
+  signingKeySentinel,
+  watchSecrets,
+  withCheckDigit,
+} from './support/secrets';
 import {
   ARTIFACTS,
   bankPage,
@@ -25,19 +35,6 @@ import {
 // Two guest top-ups with values that are easy to find again (a card number of no test list, its
 // security code, a new account's password, the one-time code of the challenge), then a search of
 // everything the app wrote or said for them, and for the signing key its page is given.
-
-/** The check digit that makes `body` pass the Luhn test. */
-function withCheckDigit(body: string): string {
-  for (let digit = 0; digit <= 9; digit += 1) {
-    const number = body + digit;
-    const sum = [...number].reverse().reduce((total, char, index) => {
-      const value = Number(char) * (index % 2 === 1 ? 2 : 1);
-      return total + (value > 9 ? value - 9 : value);
-    }, 0);
-    if (sum % 10 === 0) return number;
-  }
-  throw new Error('no check digit');
-}
 
 /** A Visa number on no test list: it pays at once. */
 const SENTINEL_CARD: Card = {
@@ -64,141 +61,13 @@ afterAll(async () => {
   await sandbox?.close();
 });
 
-/**
- * Records every value the page writes to localStorage or IndexedDB, as text, before the app's
- * own scripts run: a queue emptied before the end of the journey is still seen.
- */
-function recordWrites(): void {
-  const writes: string[] = [];
-  (window as unknown as { __writes: string[] }).__writes = writes;
-  const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
-  const asText = (value: unknown, depth = 0): string => {
-    if (depth > 6) return '';
-    if (value instanceof ArrayBuffer) return latin1(new Uint8Array(value));
-    if (ArrayBuffer.isView(value)) {
-      const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-      return `${latin1(bytes)} ${new TextDecoder().decode(bytes)}`;
-    }
-    if (value instanceof CryptoKey) return `CryptoKey(${value.type},${value.extractable})`;
-    if (typeof value === 'object' && value !== null) {
-      return Object.entries(value)
-        .map(([k, v]) => `${k}=${asText(v, depth + 1)}`)
-        .join(' ');
-    }
-    return String(value);
-  };
-  const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (key: string, value: string) {
-    writes.push(`localStorage ${key}=${value}`);
-    return setItem.call(this, key, value);
-  };
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
-    writes.push(`indexedDB ${this.name} ${asText(value)}`);
-    return put.call(this, value, key);
-  };
-  const add = IDBObjectStore.prototype.add;
-  IDBObjectStore.prototype.add = function (value: unknown, key?: IDBValidKey) {
-    writes.push(`indexedDB ${this.name} ${asText(value)}`);
-    return add.call(this, value, key);
-  };
-}
-
-/** Everything the page holds at rest now: localStorage, and every record of every database. */
-function dumpStorage(page: Page) {
-  return page.evaluate(async () => {
-    const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
-    const asText = (value: unknown, depth = 0): string => {
-      if (depth > 6) return '';
-      if (value instanceof ArrayBuffer) return latin1(new Uint8Array(value));
-      if (ArrayBuffer.isView(value)) {
-        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-        return `${latin1(bytes)} ${new TextDecoder().decode(bytes)}`;
-      }
-      if (value instanceof CryptoKey) return `CryptoKey(${value.type},${value.extractable})`;
-      if (typeof value === 'object' && value !== null) {
-        return Object.entries(value)
-          .map(([k, v]) => `${k}=${asText(v, depth + 1)}`)
-          .join(' ');
-      }
-      return String(value);
-    };
-    const local: string[] = [];
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i) ?? '';
-      local.push(`${key}=${localStorage.getItem(key) ?? ''}`);
-    }
-    const records: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        records.push(...values.map((value) => `${name}/${store} ${asText(value)}`));
-      }
-      db.close();
-    }
-    return { local, records };
-  });
-}
-
-const digitsToken = (digits: string) => new RegExp(`(?<!\\d)${digits}(?!\\d)`);
-const grouped = (pan: string) => pan.replace(/(\d{4})(?=\d)/g, '$1 ');
-const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-
-/** Each secret with the forms it could be written in. */
-function sentinels(signingKey: string): { name: string; forms: (string | RegExp)[] }[] {
-  const keyBytes = Buffer.from(signingKey, 'base64');
-  return [
-    ...[SENTINEL_CARD, CHALLENGE_CARD].map((card) => ({
-      name: `card number ${card.number}`,
-      forms: [card.number, grouped(card.number), base64(card.number)],
-    })),
-    ...[SENTINEL_CARD, CHALLENGE_CARD].map((card) => ({
-      name: `security code ${card.cv2}`,
-      forms: [digitsToken(card.cv2)],
-    })),
-    { name: 'password', forms: [PASSWORD, base64(PASSWORD), encodeURIComponent(PASSWORD)] },
-    { name: 'one-time code', forms: [digitsToken(ONE_TIME_CODE)] },
-    {
-      name: 'signing key',
-      forms: [
-        signingKey,
-        signingKey.slice(0, 40),
-        keyBytes.toString('hex').slice(0, 40),
-        keyBytes.toString('latin1').slice(0, 24),
-      ],
-    },
-  ];
-}
-
-function found(haystack: string, forms: (string | RegExp)[]): boolean {
-  return forms.some((form) =>
-    typeof form === 'string' ? haystack.includes(form) : form.test(haystack),
-  );
-}
-
 describe('secrets in what the app keeps, says and uploads', () => {
   it(
     'no card number, security code, password, one-time code or signing key anywhere after two top-ups',
     { timeout: 240_000 },
     async () => {
       const { context, page, errors, logs } = await openJourney(browser, 'secrets');
-      await context.addInitScript(recordWrites);
-      const uploads: string[] = [];
-      context.on('request', (request) => {
-        if (/\/(event|data)\/post$/.test(new URL(request.url()).pathname)) {
-          uploads.push(request.postData() ?? '');
-        }
-      });
+      const { uploads } = await watchSecrets(context);
       await connectFirstTime(page, sandbox, GUEST.unit);
 
       // A new account with the payment: card and security code paid at once, and a password.
@@ -292,46 +161,26 @@ describe('secrets in what the app keeps, says and uploads', () => {
         )
         .toBe(2);
 
-      // The key the sandbox hands the app's page in its settings.
-      const signingKey = sandbox.secret;
-      const atRest = await dumpStorage(page);
-      const writes = await page.evaluate(
-        () => (window as unknown as { __writes: string[] }).__writes,
-      );
-      const stored = sandbox.deviceData.control;
-      const places: Record<string, string> = {
-        'console output': logs.join('\n'),
-        localStorage: atRest.local.join('\n'),
-        IndexedDB: atRest.records.join('\n'),
-        'every storage write': writes.join('\n'),
-        'queued telemetry (@Ostrel:eventQueue)': writes
-          .filter((w) => w.startsWith('localStorage @Ostrel:eventQueue='))
-          .join('\n'),
-        'uploads sent': uploads.join('\n'),
-        'events stored by the device-data service': stored
-          .listEvents()
-          .map((e) => e.body)
-          .join('\n'),
-        'readings stored by the device-data service': stored
-          .listReadings()
-          .map((r) => r.body)
-          .join('\n'),
-      };
+      const { places, records } = await placesToSearch(page, sandbox, logs, uploads);
 
       // Each place was really searched: it holds what the journey put there.
       expect(places['console output']).toContain('NewPayment::makePayment answered paid');
       expect(places.localStorage).toContain(`@Ostrel:lastPremise=7000${GUEST.premise}`);
-      expect(atRest.records.length).toBeGreaterThan(0);
+      expect(records.length).toBeGreaterThan(0);
       expect(places['queued telemetry (@Ostrel:eventQueue)']).toContain('RECEIPT_SENDING_ZELCODE');
       expect(places['uploads sent']).toContain('RECEIPT_SENDING_ZELCODE');
       expect(places['events stored by the device-data service']).toContain(GUEST.premise);
       // The address is sealed in IndexedDB, not written in the clear.
       expect(places['every storage write']).not.toContain('9 Probe Lane');
 
-      const leaks = sentinels(signingKey).flatMap(({ name, forms }) =>
-        Object.entries(places)
-          .filter(([, text]) => found(text, forms))
-          .map(([place]) => `${name} in ${place}`),
+      const leaks = leaksIn(
+        [
+          ...cardSentinels([SENTINEL_CARD, CHALLENGE_CARD]),
+          passwordSentinel('password', PASSWORD),
+          digitsSentinel('one-time code', ONE_TIME_CODE),
+          signingKeySentinel(sandbox.secret),
+        ],
+        places,
       );
       expect(leaks).toEqual([]);
       expect(errors).toEqual([]);
