@@ -1,8 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 import { bindActionCreators, type Dispatch } from 'redux';
-import { PremiseCardHelp } from '../../assets/PremiseCardHelp';
 import { priUpdate, setAlert, type AppAction, type RootState } from '../../core/store';
 import { platform } from '../../platform';
 import { Button } from '../../screens/shell/Button';
@@ -11,15 +10,13 @@ import type { RootStackParamList } from '../../screens/shell/routes';
 import { theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { callAccount, platformName } from '../accountCall';
-import { verdictProps } from '../forms/fieldAccessibility';
-import { frameFor } from '../forms/frame';
-import { PREMISE_LENGTH, prefixOf, type PremiseField } from '../premise/premiseEntry';
+import { prefixOf, type PremiseField as PremiseFieldState } from '../premise/premiseEntry';
+import { PremiseField } from '../premise/PremiseField';
 import { accountPremise, describeRefusal, isSuccess, updatePriParams } from './accountEdit';
 import { PREMISE_CHANGED, REQUEST_ERROR, type EditAlert } from './editAlerts';
 import { checkNewPremise } from './premiseChange';
 
 export const UPDATING_PREMISE = 'Updating premise number';
-const PREMISE_ERROR_ID = 'edit-premise-error-line';
 
 const mapState = (state: RootState) => ({
   config: state.config,
@@ -33,7 +30,7 @@ const connector = connect(mapState, mapDispatch);
 export type EditPremiseProps = NativeStackScreenProps<RootStackParamList, 'EditPremise'> &
   ConnectedProps<typeof connector>;
 
-interface EditPremiseState extends PremiseField {
+interface EditPremiseState extends PremiseFieldState {
   busy: boolean;
   status: string;
 }
@@ -99,31 +96,13 @@ export class EditPremiseScreen extends VelmoBase<EditPremiseProps, EditPremiseSt
           <Text style={[styles.title, local.gap]} accessibilityRole="header">
             Change Premise
           </Text>
-          <View style={[local.picture, local.gap]}>
-            <PremiseCardHelp />
-          </View>
-          <Text style={[styles.inputTitle, local.label]}>Velmo Premise Number</Text>
-          <TextInput
-            style={[styles.input, frameFor(styles, premiseValid)]}
-            value={premise}
+          <PremiseField
+            premise={premise}
+            premiseValid={premiseValid}
+            premiseError={premiseError}
             onChangeText={this.premiseChanged}
-            placeholder="Last 9 digits of premise number"
-            placeholderTextColor="grey"
-            keyboardType="phone-pad"
-            maxLength={PREMISE_LENGTH}
-            accessibilityLabel="Velmo Premise Number"
-            {...verdictProps(premiseValid, premiseError === '' ? undefined : PREMISE_ERROR_ID)}
-            testID="edit-premise-input"
+            name="edit-premise"
           />
-          {/* Always on the screen, so that each message is read out as it appears. */}
-          <Text
-            style={[styles.inputError, local.error]}
-            nativeID={PREMISE_ERROR_ID}
-            accessibilityLiveRegion="polite"
-            testID="edit-premise-error"
-          >
-            {premiseError}
-          </Text>
           <Button
             text="Save"
             onPress={() => void this.save()}
@@ -141,7 +120,4 @@ export const EditPremise = connector(EditPremiseScreen);
 const local = StyleSheet.create({
   scroll: { paddingBottom: 30 },
   gap: { marginBottom: 16 },
-  picture: { alignItems: 'center' },
-  label: { marginBottom: 6 },
-  error: { marginVertical: 10, minHeight: 24 },
 });
