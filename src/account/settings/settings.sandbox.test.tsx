@@ -131,6 +131,12 @@ describe('the account keeps each edit', () => {
     expect(shell.user().password).toBe('edited password 2026');
     expect((await login()).result).toBe('failure');
     expect((await login('edited password 2026')).result).toBe('success');
+    // The next edit carries the new password, which the service checks.
+    act(() => shell.phone.alerts.press('OK'));
+    await act(async () => shell.navigation.navigate('EditPremise'));
+    await type('edit-premise-input', '300000067');
+    await press('edit-premise-save');
+    await waitFor(() => expect(shell.phone.alerts.current?.title).toBe('Premise number changed'));
   });
 
   it('a new premise number, and the next edit is accepted with it', async () => {
