@@ -13,6 +13,7 @@ import {
   type SmallTarget,
 } from './support/axe';
 import { launchChromium, launchChromiumWithTextSize } from './support/chromium';
+import { isAnnounced, verdictOf } from './support/forms';
 import { focusedControl, tabTo } from './support/keyboard';
 import { startTestSandbox } from './support/sandbox';
 
@@ -74,27 +75,6 @@ function holdScaPage(page: Page) {
     start: () => page.route(isScaPage, handler, { times: 1 }),
     release,
   };
-}
-
-/**
- * What assistive technology learns of a field's verdict: whether it is marked invalid, and the
- * text of the lines that describe it.
- */
-function verdictOf(page: Page, testId: string) {
-  return page.getByTestId(testId).evaluate((field) => {
-    const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
-    return {
-      isInvalid: field.getAttribute('aria-invalid') === 'true',
-      says: ids.map((id) => document.getElementById(id)?.textContent ?? `(no #${id})`).join(' '),
-    };
-  });
-}
-
-/** The message line sits in a live region, so that it is read out as it appears. */
-function isAnnounced(page: Page, testId: string) {
-  return page
-    .getByTestId(testId)
-    .evaluate((line) => line.closest('[aria-live="polite"], [aria-live="assertive"]') !== null);
 }
 
 /** The screens' body colour in each palette. */

@@ -2,9 +2,11 @@ import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
+import { WRONG_LOGIN } from '../sandbox/account/accountChecks';
 import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime, dialog } from './support/app';
 import { launchChromium } from './support/chromium';
+import { submitLogin } from './support/login';
 import { startTestSandbox } from './support/sandbox';
 import {
   cardSentinels,
@@ -33,8 +35,9 @@ import {
 } from './support/topup';
 
 // Two guest top-ups with values that are easy to find again (a card number of no test list, its
-// security code, a new account's password, the one-time code of the challenge), then a search of
-// everything the app wrote or said for them, and for the signing key its page is given.
+// security code, a new account's password, the one-time code of the challenge), a login to that
+// account with a wrong password and then the right one, then a search of everything the app
+// wrote or said for them, and for the signing key its page is given.
 
 /** A Visa number on no test list: it pays at once. */
 const SENTINEL_CARD: Card = {
@@ -45,6 +48,8 @@ const SENTINEL_CARD: Card = {
 /** The card that asks for the challenge, with a code of its own. */
 const CHALLENGE_CARD: Card = { number: '4000000000001091', expiry: '07/36', cv2: '5917' };
 const PASSWORD = 'Sentinel-Pass 7Qz4 Wx';
+/** Typed at the login and refused. */
+const WRONG_PASSWORD = 'Sentinel-Wrong 3Hv8 Ty';
 const EMAIL = 'sentinel.guest@example.test';
 
 let browser: Browser;
@@ -63,7 +68,7 @@ afterAll(async () => {
 
 describe('secrets in what the app keeps, says and uploads', () => {
   it(
-    'no card number, security code, password, one-time code or signing key anywhere after two top-ups',
+    'no card number, security code, password, one-time code or signing key anywhere after two top-ups and a login',
     { timeout: 240_000 },
     async () => {
       const { context, page, errors, logs } = await openJourney(browser, 'secrets');
@@ -150,6 +155,17 @@ describe('secrets in what the app keeps, says and uploads', () => {
       ]);
       expect(sandbox.account.control.listAccounts().map((a) => a.email)).toContain(EMAIL);
 
+      // The new account's login: refused once, then in, to its home, and out again.
+      await page.getByTestId('receipt-home').click();
+      await openDeviceScreen(page, sandbox, GUEST.unit);
+      await submitLogin(page, EMAIL, WRONG_PASSWORD);
+      await page.getByTestId('login-error').getByText(WRONG_LOGIN).waitFor();
+      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByTestId('login-submit').click();
+      await page.getByText('Plimsa Menu', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByTestId('home-logout').click();
+      await page.getByText('Welcome to Velmo Top-up').waitFor();
+
       // The telemetry of both top-ups has reached the device-data service.
       await expect
         .poll(
@@ -165,6 +181,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
 
       // Each place was really searched: it holds what the journey put there.
       expect(places['console output']).toContain('NewPayment::makePayment answered paid');
+      expect(places.localStorage).toContain(`@Ostrel:loginEmail=${EMAIL}`);
       expect(places.localStorage).toContain(`@Ostrel:lastPremise=7000${GUEST.premise}`);
       expect(records.length).toBeGreaterThan(0);
       expect(places['queued telemetry (@Ostrel:eventQueue)']).toContain('RECEIPT_SENDING_ZELCODE');
@@ -176,7 +193,8 @@ describe('secrets in what the app keeps, says and uploads', () => {
       const leaks = leaksIn(
         [
           ...cardSentinels([SENTINEL_CARD, CHALLENGE_CARD]),
-          passwordSentinel('password', PASSWORD),
+          passwordSentinel(`password ${PASSWORD}`, PASSWORD),
+          passwordSentinel(`password ${WRONG_PASSWORD}`, WRONG_PASSWORD),
           digitsSentinel('one-time code', ONE_TIME_CODE),
           signingKeySentinel(sandbox.secret),
         ],

@@ -2,8 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initialUser, zelcodeError, type LoginRecord, type RemoteSettings } from '../../core/store';
+import {
+  initialUser,
+  userUpdate,
+  zelcodeError,
+  type LoginRecord,
+  type RemoteSettings,
+} from '../../core/store';
 import { settle, setUpShell } from '../../screens/testing/renderScreen';
+import { answer, stubAccountService, type Reply } from '../testing/accountService';
 import { LOGIN_EMAIL_KEY } from '../login/loginEmail';
 import { NO_CARD_TEXT, NO_CARD_TITLE, RETRIEVING_CODE, VEND_CODE_ERROR } from './accountHome';
 import { Plimsa, type AccountHomeNavigation } from './Plimsa';
@@ -21,16 +28,6 @@ const DEMO: LoginRecord = {
   card: { bin: '411111', last_four: '1111' },
 };
 
-interface Reply {
-  status: number;
-  text(): Promise<string>;
-}
-
-const answer = (body: unknown, status = 200): Reply => ({
-  status,
-  text: () => Promise.resolve(typeof body === 'string' ? body : JSON.stringify(body)),
-});
-
 interface MountOptions {
   user?: LoginRecord;
   config?: RemoteSettings;
@@ -46,12 +43,7 @@ async function mountHome({
 }: MountOptions = {}) {
   const shell = setUpShell({ state: { user, config: { retrieved: true, config } } });
   shell.phone.storage.seed(stored);
-  const requests: { method: string; params: unknown[] }[] = [];
-  const fetch = vi.fn((_url: string, init: { body: Uint8Array }) => {
-    requests.push(JSON.parse(new TextDecoder().decode(init.body)) as (typeof requests)[number]);
-    return reply();
-  });
-  vi.stubGlobal('fetch', fetch);
+  const { requests } = stubAccountService(reply);
   const navigation = { navigate: vi.fn(), popTo: vi.fn() };
   render(
     <Provider store={shell.store}>
@@ -71,8 +63,14 @@ const overlayText = () => screen.queryByTestId('loading-overlay')?.textContent ?
 
 describe('opening the account home', () => {
   it("remembers the account's address for the next login, replacing another", async () => {
-    const { phone } = await mountHome({ stored: { [LOGIN_EMAIL_KEY]: 'other@velmo.test' } });
+    const { phone, store } = await mountHome({ stored: { [LOGIN_EMAIL_KEY]: 'other@velmo.test' } });
     expect(phone.storage.contents()[LOGIN_EMAIL_KEY]).toBe(DEMO.username);
+    // Changed while the home is open (in the settings above it): the new address is kept.
+    act(() => {
+      store.dispatch(userUpdate('renamed@velmo.test'));
+    });
+    await settle();
+    expect(phone.storage.contents()[LOGIN_EMAIL_KEY]).toBe('renamed@velmo.test');
   });
 });
 
@@ -123,6 +121,7 @@ describe('Re-issue Top-up code', () => {
     store.dispatch(zelcodeError('KB LOCK'));
     await press('home-reissue');
     expect(overlayText()).toContain(RETRIEVING_CODE);
+    await press('home-reissue');
     expect(requests).toEqual([
       expect.objectContaining({
         method: 'retrieveVendCode',

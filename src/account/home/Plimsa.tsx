@@ -61,6 +61,11 @@ export class PlimsaScreen extends VelmoBase<PlimsaProps, HomeState> {
     void this.rememberLogin();
   }
 
+  override componentDidUpdate(previous: PlimsaProps): void {
+    // An address changed in the settings is the one the next login starts from.
+    if (previous.user.username !== this.props.user.username) void this.rememberLogin();
+  }
+
   override componentWillUnmount(): void {
     this.isMountedNow = false;
   }

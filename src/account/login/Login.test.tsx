@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initialUser } from '../../core/store';
 import { settle, setUpShell } from '../../screens/testing/renderScreen';
+import { answer, stubAccountService, type Reply } from '../testing/accountService';
 import {
   Login,
   PASSWORD_CHANGE_TEXT,
@@ -28,16 +29,6 @@ const RED = 'rgb(255, 0, 0)';
 const GREY = 'rgb(128, 128, 128)';
 const PASSWORD = 'Sentinel-Login 9Kp';
 
-interface Reply {
-  status: number;
-  text(): Promise<string>;
-}
-
-const answer = (body: unknown, status = 200): Reply => ({
-  status,
-  text: () => Promise.resolve(typeof body === 'string' ? body : JSON.stringify(body)),
-});
-
 const accepted = (extra: Record<string, unknown> = {}) =>
   answer({
     result: {
@@ -60,13 +51,7 @@ async function mountLogin({
 }: MountOptions = {}) {
   const shell = setUpShell({ platform: { device: { platform: 'ios' } } });
   shell.phone.storage.seed(stored);
-  const requests: { method: string; params: unknown[] }[] = [];
-  const fetch = vi.fn((_url: string, init: { body: Uint8Array }) => {
-    const body = new TextDecoder().decode(init.body);
-    requests.push(JSON.parse(body) as { method: string; params: unknown[] });
-    return reply(body);
-  });
-  vi.stubGlobal('fetch', fetch);
+  const { requests } = stubAccountService(reply);
   const navigate = vi.fn();
   render(
     <Provider store={shell.store}>
@@ -152,13 +137,17 @@ describe('the login e-mail', () => {
 describe('Login', () => {
   it('shows the overlay and empties the password at once, then logs in and opens the account home', async () => {
     let release: () => void = () => undefined;
-    const { navigate, store, phone } = await mountLogin({
+    const { navigate, store, phone, requests } = await mountLogin({
       reply: () => new Promise((resolve) => (release = () => resolve(accepted()))),
     });
     const log = vi.spyOn(console, 'log');
     await logIn('demo@velmo.test');
     expect(overlayText()).toContain(PROCESSING_LOGIN);
     expect(passwordField().value).toBe('');
+    // A second press while the first is out sends nothing more.
+    fireEvent.click(screen.getByTestId('login-submit'));
+    await settle();
+    expect(requests).toHaveLength(1);
     expect(navigate).not.toHaveBeenCalled();
 
     release();

@@ -16,15 +16,14 @@ import { challengeScript } from '../threeds/scaScripts';
 import { CV2_INVALID, EXPIRY_INVALID, PAN_INVALID } from './chargeChecks';
 import { NewPayment } from './NewPayment';
 import { PAYMENT_FAILED } from './paymentReply';
-import { FakeAccount } from '../fakeAccount.testutil';
+import { AccountByMethod } from '../testing/accountByMethod';
 
 afterEach(cleanup);
 
-let account: FakeAccount;
+let account: AccountByMethod;
 beforeEach(() => {
-  account = new FakeAccount();
+  account = new AccountByMethod();
   account.answer('binCheck', () => ({ result: 'success', card: { scheme: 'visa' } }));
-  vi.stubGlobal('fetch', account.fetch);
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { zelcodeError, type RemoteSettings } from '../../core/store';
 import type { DevicePlatform } from '../../platform';
 import { settle, setUpShell } from '../../screens/testing/renderScreen';
+import { answer, stubAccountService, type Reply } from '../testing/accountService';
 import { verdictSpoken } from '../forms/verdictSpoken.testutil';
 import { GatherPremise, type PremiseScreenNavigation } from './GatherPremise';
 import { LAST_PREMISE_KEY } from './lastPremise';
@@ -19,16 +20,6 @@ const GREEN = 'rgb(0, 128, 0)';
 const RED = 'rgb(255, 0, 0)';
 const GREY = 'rgb(128, 128, 128)';
 const CODE = '12345678901234567890';
-
-interface Reply {
-  status: number;
-  text(): Promise<string>;
-}
-
-const answer = (body: unknown, status = 200): Reply => ({
-  status,
-  text: () => Promise.resolve(typeof body === 'string' ? body : JSON.stringify(body)),
-});
 
 interface MountOptions {
   config?: RemoteSettings;
@@ -51,13 +42,7 @@ async function mountPremise({
     platform: { device: { platform: platformName } },
   });
   shell.phone.storage.seed(stored);
-  const requests: unknown[] = [];
-  const fetch = vi.fn((_url: string, init: { body: Uint8Array }) => {
-    const body = new TextDecoder().decode(init.body);
-    requests.push(JSON.parse(body));
-    return reply(body);
-  });
-  vi.stubGlobal('fetch', fetch);
+  const { fetch, requests } = stubAccountService(reply);
   const navigate = vi.fn();
   const navigation = { navigate } as PremiseScreenNavigation;
   render(

@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../screens/testing/renderScreen';
-import type { FakeAccount } from '../fakeAccount.testutil';
+import type { AccountByMethod } from '../testing/accountByMethod';
 import { challengeScript } from '../threeds/scaScripts';
 import { SAVE_FAILED } from './cardSave';
 import {
@@ -68,7 +68,7 @@ async function openCardChange(threeds: boolean) {
   };
 }
 
-const saveParams = (account: FakeAccount) => account.paramsOf('saveCardDetails');
+const saveParams = (account: AccountByMethod) => account.paramsOf('saveCardDetails');
 
 describe('the form', () => {
   it('shows its heading and enables Save only while all three card fields are valid', async () => {

@@ -4,7 +4,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { vi } from 'vitest';
 import type { Settings } from '../../core/settings';
 import {
   configRetrieved,
@@ -14,7 +13,7 @@ import {
 } from '../../core/store';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
-import { FakeAccount } from '../fakeAccount.testutil';
+import { AccountByMethod } from '../testing/accountByMethod';
 import { EditPassword, EditPaymentInfo, EditPremise, PlimsaSettings } from './settingsScreens';
 
 export const USER: LoginRecord = {
@@ -60,8 +59,8 @@ export async function mountSettingsScreen<R extends Route>(
   params: RootStackParamList[R],
   { user = USER, config = SETTINGS, settings, startTime, isRealService = false }: MountOptions = {},
 ) {
-  const service = new FakeAccount();
-  if (!isRealService) vi.stubGlobal('fetch', service.fetch);
+  // Over the network to a real stand-in, or answered here by method.
+  const service = isRealService ? undefined : new AccountByMethod();
   const shell = setUpShell({
     platform: { startTime },
     settings: { scaURL: 'https://pay.example/sca', selfHost: 'https://pay.example', ...settings },
@@ -92,7 +91,10 @@ export async function mountSettingsScreen<R extends Route>(
   const { phone } = shell;
   return {
     ...shell,
-    account: service,
+    get account(): AccountByMethod {
+      if (!service) throw new Error('the calls go to a real stand-in, not to a fake one');
+      return service;
+    },
     navigation,
     user: () => shell.store.getState().user,
     currentRoute: () => navigation.getCurrentRoute()?.name,
