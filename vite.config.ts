@@ -1,5 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { noTestOnlyModules } from './tools/testOnlyModules';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 const webExtensions = [
   '.web.tsx',
@@ -14,7 +18,7 @@ const webExtensions = [
 ];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), noTestOnlyModules(root)],
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions: webExtensions,

@@ -175,7 +175,7 @@ describe('switches of the other calls of a guest top-up', () => {
       expect(first?.notified).toBe(false);
 
       await page.getByTestId('receipt-home').click();
-      await openDeviceScreen(page, sandbox, GUEST.unit);
+      await openDeviceScreen(page);
       await startTopUp(page, GUEST.premise);
       await page.getByText('New Payment', { exact: true }).waitFor();
       await payAgain(page);

@@ -107,7 +107,7 @@ describe('the cardholder address behind the biometric prompt', () => {
       await payAndDeliver(page, '65.00');
 
       // Second top-up: the read prompt, then the form filled and judged.
-      await openDeviceScreen(page, sandbox, GUEST.unit);
+      await openDeviceScreen(page);
       await toAddress(page);
       const read = prompt(page, 'Velmo+');
       await read.waitFor();
@@ -130,7 +130,7 @@ describe('the cardholder address behind the biometric prompt', () => {
       await payAndDeliver(page, '85.00');
 
       // Third top-up: the prompt cancelled leaves the form empty; typed by hand, it pays.
-      await openDeviceScreen(page, sandbox, GUEST.unit);
+      await openDeviceScreen(page);
       await toAddress(page);
       await prompt(page, 'Velmo+').getByRole('button', { name: 'Cancel' }).click();
       await prompt(page, 'Velmo+').waitFor({ state: 'detached' });

@@ -128,7 +128,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
       await page.getByTestId('receipt-home').click();
 
       // The challenge card, with the one-time code keyed into the bank's page.
-      await openDeviceScreen(page, sandbox, GUEST.unit);
+      await openDeviceScreen(page);
       await startTopUp(page, GUEST.premise);
       await page.getByTestId('rewards-amount').fill('£20');
       await page.getByTestId('rewards-continue').click();

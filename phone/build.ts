@@ -1,14 +1,16 @@
 // Builds the phone app's JavaScript for one platform, as the native projects' own builds would:
 // checks that autolinking finds the native project and every native library for the platform,
 // checks the libraries' specs with React Native's code generator, bundles index.js with Metro in
-// production mode, compiles the bundle to Hermes bytecode, and prints the sizes.
+// production mode, checks that the bundle carries no test-only code, compiles the bundle to
+// Hermes bytecode, and prints the sizes.
 //   node --import tsx phone/build.ts android|ios
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readDeployment, SettingsError } from '../src/core/settings';
+import { testOnlyModules } from '../tools/testOnlyModules';
 
 const require = createRequire(import.meta.url);
 const { readDeploymentEnv, MissingSettingError } = require('./deploymentSettings.cjs') as {
@@ -83,6 +85,24 @@ function checkAutolinking(target: Target): number {
   return native.length;
 }
 
+/**
+ * Fails when the bundle carries a test's fake or helper, reading the modules Metro put in it from
+ * its source map: Metro keeps every module that is imported, used or not.
+ */
+export function checkNoTestOnlyModules(sourceMap: string): void {
+  const { sources } = JSON.parse(readFileSync(sourceMap, 'utf8')) as { sources?: unknown };
+  if (!Array.isArray(sources)) throw new BuildError(`${sourceMap} lists no modules`);
+  const found = testOnlyModules(
+    root,
+    sources.filter((source): source is string => typeof source === 'string'),
+  );
+  if (found.length > 0) {
+    throw new BuildError(
+      `the bundle carries test-only code: ${found.join(', ')} (imported from the phone's code)`,
+    );
+  }
+}
+
 /** Compiles a bundle as the release builds do; fails on any syntax Hermes does not have. */
 export function compileBytecode(bundle: string, bytecode: string): void {
   // -w: the warnings about globals Hermes cannot see declared are expected (React Native's own).
@@ -140,6 +160,7 @@ function build(target: Target): void {
     '--assets-dest',
     path.join(out, 'assets'),
   ]);
+  checkNoTestOnlyModules(`${bundle}.map`);
   compileBytecode(bundle, bytecode);
 
   const seconds = ((Date.now() - started) / 1000).toFixed(1);

@@ -158,51 +158,10 @@ export async function openJourney(browser: Browser, name: string) {
   return { ...phone, logs };
 }
 
-const BALANCE_LINE = /^\d+ +-?#\d/;
-const DAYS_LEFT_LINE = /MATCH|OVER|ABOUT|BELOW|NO DATA/;
-const QUIET_MS = 4000;
-
-/** Whether the displays seen hold a balance line shown anew, then a days-left line. */
-function hasFreshRead(seen: readonly string[]): boolean {
-  const fresh = seen.findIndex(
-    (text, i) => i > 0 && BALANCE_LINE.test(text) && !BALANCE_LINE.test(seen[i - 1]!),
-  );
-  return fresh > 0 && seen.slice(fresh + 1).some((text) => DAYS_LEFT_LINE.test(text));
-}
-
-/**
- * Opens the device screen again from the welcome screen, and waits for the balance read it
- * starts on opening to end on the meter. A code handed over while that read is still settling
- * loses its queued frames (the read replaces the task queue), which no customer is quick enough
- * to meet but a test is. The meter may still show the last read's lines, so only a balance line
- * that comes after another text counts.
- */
-export async function openDeviceScreen(page: Page, sandbox: Sandbox, unit: string): Promise<void> {
-  const seen: string[] = [];
-  let changedAt = Date.now();
-  const sample = () => {
-    const text = sandbox.world.meter(unit).display;
-    if (seen.at(-1) !== text) {
-      seen.push(text);
-      changedAt = Date.now();
-    }
-  };
-  sample();
-  const sampler = setInterval(sample, 1);
-  // On a busy machine a display can come and go between two samples; a meter that has shown the
-  // days left, unchanged, for a while since the screen opened has no read in progress either.
-  const isSettled = (openedAt: number) =>
-    hasFreshRead(seen) ||
-    (Date.now() - openedAt > QUIET_MS &&
-      Date.now() - changedAt > QUIET_MS &&
-      DAYS_LEFT_LINE.test(seen.at(-1) ?? ''));
-  try {
-    await page.getByText('Velmo+', { exact: true }).last().click();
-    const openedAt = Date.now();
-    await expect.poll(() => isSettled(openedAt), { interval: 20, timeout: 30_000 }).toBe(true);
-  } finally {
-    clearInterval(sampler);
-  }
+/** Opens the device screen again from the welcome screen, which reads the meter as it opens. */
+export async function openDeviceScreen(page: Page): Promise<void> {
+  await page.getByText('Velmo+', { exact: true }).last().click();
+  await page.getByRole('button', { name: 'Top-up now' }).waitFor({ timeout: 30_000 });
 }
 
 /** The bank's 3-D Secure page inside the payment screen's web view. */

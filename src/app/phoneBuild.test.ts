@@ -135,3 +135,27 @@ describe('Hermes step of the phone build', () => {
     }
   });
 });
+
+describe('test-only code in the phone bundle', () => {
+  it('fails the build naming a fake that the bundle carries, and passes one without', async () => {
+    const { checkNoTestOnlyModules, BuildError } = await import('../../phone/build');
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmo-bundle-'));
+    const sourceMap = (sources: unknown) => {
+      const file = path.join(dir, 'index.android.bundle.map');
+      writeFileSync(file, JSON.stringify({ version: 3, sources, mappings: '' }));
+      return file;
+    };
+    try {
+      const app = ['__prelude__', path.join(root, 'src/app/main.native.tsx')];
+      expect(() => checkNoTestOnlyModules(sourceMap(app))).not.toThrow();
+      const withFake = [...app, path.join(root, 'src/platform/ble/fake.ts')];
+      expect(() => checkNoTestOnlyModules(sourceMap(withFake))).toThrow(BuildError);
+      expect(() => checkNoTestOnlyModules(sourceMap(withFake))).toThrow(
+        /test-only code: src\/platform\/ble\/fake\.ts/,
+      );
+      expect(() => checkNoTestOnlyModules(sourceMap(undefined))).toThrow(/lists no modules/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -60,6 +60,15 @@ export class OstrelMain {
   nightlyTimeout: BackgroundTimeoutHandle | false = false;
   taskQueue: TaskRecord[] = [];
   cancelTimeout: BackgroundTimeoutHandle | undefined = undefined;
+  /**
+   * Until this time (the timers' clock) a balance read owns the meter's answers: each answer
+   * releases the next queued press, so a code queued meanwhile would go out of step.
+   */
+  balanceReadEndsAt = 0;
+  /** A code is waiting for a balance read to end before it is keyed in. */
+  isCodeEntryWaiting = false;
+  /** A balance read was asked during a code entry; it runs when the entry ends. */
+  isBalanceReadDeferred = false;
   infoFrameResponse: Uint8Array[] = [];
   expectedInfoFrameResponse = 0;
   currentResponse: Uint8Array = new Uint8Array(0);
@@ -242,6 +251,9 @@ export class OstrelMain {
     this.nightlyTimeout = false;
     this.taskQueue = [];
     this.cancelTimeout = undefined;
+    this.balanceReadEndsAt = 0;
+    this.isCodeEntryWaiting = false;
+    this.isBalanceReadDeferred = false;
     this.infoFrameResponse = [];
     this.expectedInfoFrameResponse = 0;
     this.currentResponse = new Uint8Array(0);

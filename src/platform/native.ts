@@ -1,3 +1,4 @@
+import notifee from '@notifee/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   AccessibilityInfo,
@@ -24,8 +25,8 @@ import { NativePermissions } from './permissions/native';
 import { NativeSecureStore } from './secureStore/native';
 import { createNativeStorage } from './storage/native';
 import { createNativeTimers } from './timers/native';
-import { NativeWebViews } from './webView/native';
 import { NativeNotifications } from './notifications/native';
+import { NativeWebViews } from './webView/native';
 
 /** Link loss as each platform's stack reports it (supervision timeout, connection timeout). */
 const LINK_LOSS_STATUS: Record<DevicePlatform, number> = { android: 8, ios: 6 };
@@ -60,6 +61,11 @@ export function createNativePlatform(options: NativePlatformOptions): NativePlat
     links: new NativeLinks(Linking),
     appState: new NativeAppState(AppState),
     accessibility: new NativeAccessibility(AccessibilityInfo, phone),
-    notifications: new NativeNotifications(),
+    notifications: new NativeNotifications(notifee, {
+      phone,
+      // Android's API level; iOS gives its version as text, which the adapter does not read.
+      apiLevel: typeof ReactNativePlatform.Version === 'number' ? ReactNativePlatform.Version : 0,
+      channel: { id: 'low-balance', name: 'Low balance alerts' },
+    }),
   } satisfies NativePlatform;
 }

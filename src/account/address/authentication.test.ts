@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SECURE_STORE_PREFIX } from '../../core/settings';
-import { createFakePlatform, type FakePlatformOptions } from '../../platform';
+import { createFakePlatform, type FakePlatformOptions } from '../../platform/testing/fakePlatform';
 import type { DevicePlatform } from '../../platform/device/types';
 import type { AddressDetails } from './addressRecord';
 import {

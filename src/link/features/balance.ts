@@ -12,6 +12,11 @@ const log = logLine('Balance');
 const CAPTIONS = ['DAYS LEFT', 'ACCOUNT', 'KW  LOAD', 'LOAD COST'] as const;
 /** The meter's "nothing to show" line: no reading, but it does end an exchange. */
 const NINE_PERCENT = '%%%%%%%%%';
+/**
+ * The longest a balance read keeps the meter: both presses and their answers, and entering
+ * transparent mode first. A meter that never finishes the read frees it after this.
+ */
+export const BALANCE_READ_MS = 4000;
 
 // A register number, blanks, then the amount in the meter's own form: "-#1.50".
 const BALANCE_LINE = /^\d+ *(-?#\d+\.\d+)/;
@@ -45,10 +50,25 @@ export function isCaptionLine(text: string): boolean {
 export class Balance {
   /**
    * Asks for the balance; the days left follow from a second press that the
-   * task queue sends once the balance line has come in. Any queued sequence is
-   * abandoned. Arguments are ignored so that it can be used as a callback.
+   * task queue sends once the balance line has come in. Any other queued sequence is
+   * abandoned, except a code being keyed in: the read then waits for the code's verdict,
+   * so that the code is neither lost nor keyed out of step. Arguments are ignored so that
+   * it can be used as a callback.
    */
   async getBalance(this: OstrelBLE, ..._ignored: unknown[]): Promise<true> {
+    if (isCodeEntryUnderWay(this)) {
+      log('getBalance', 'A code is being keyed in; the balance is read after its verdict');
+      this.isBalanceReadDeferred = true;
+      return true;
+    }
+    this.isBalanceReadDeferred = false;
+    // Two reads at once would each take the other's answers for its own, and the end of the
+    // first would look like the end of both: the read under way gives fresh figures anyway.
+    if (this.ctx.timers.now() < this.balanceReadEndsAt) {
+      log('getBalance', 'A balance read is under way; its figures serve this request too');
+      return true;
+    }
+    this.balanceReadEndsAt = this.ctx.timers.now() + BALANCE_READ_MS;
     await this.enterTransparentMode(this.peripheralId);
     this.actions.messageUpdate({ message: 'Requesting balance and days left' });
     this.taskQueue = [{ command: GET_BALANCE_COMMAND_HEX, task: 'balance' }];
@@ -94,6 +114,7 @@ export class Balance {
     const daysLeft = matchDaysLeft(text);
     if (daysLeft === undefined) return true;
     this.actions.daysleftUpdate(daysLeft);
+    this.balanceReadEndsAt = 0;
     return false;
   }
 
@@ -119,6 +140,15 @@ export class Balance {
       return undefined;
     });
   }
+}
+
+/** A code waiting to be keyed in, keyed in now, or waiting for the meter's verdict. */
+export function isCodeEntryUnderWay(dm: OstrelBLE): boolean {
+  return (
+    dm.isCodeEntryWaiting ||
+    dm.cancelTimeout !== undefined ||
+    dm.taskQueue.some((task) => task.task === 'zelcode')
+  );
 }
 
 /**

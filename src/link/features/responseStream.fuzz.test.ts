@@ -9,6 +9,7 @@ import {
 } from '../protocol';
 import { createTestManager, linkUnit, meterText, TEST_UNIT } from '../testing/harness';
 import { sameBytes, scriptMeter } from './scriptedMeter.testutil';
+import { BALANCE_READ_MS } from './balance';
 
 /** A small seeded generator (mulberry32), so that a failing stream can be replayed by its seed. */
 function random(seed: number): () => number {
@@ -105,7 +106,9 @@ describe('the response stream under random input', () => {
           value,
         });
       }
-      await clock.advanceAsync(3000);
+      // A stray credit line in the stream starts a balance read of its own, which the silent
+      // meter leaves to run until its deadline.
+      await clock.advanceAsync(BALANCE_READ_MS);
       if (isDuringRun) manager.tidyNightly();
 
       const pence = 100 + seed;

@@ -14,7 +14,7 @@ import {
   TEST_UNIT,
   type TestManager,
 } from '../testing/harness';
-import { createSimulatedUnit, INSTANT_TIMING } from '../../../sandbox/meter';
+import { createSimulatedUnit, DEFAULT_TIMING, INSTANT_TIMING } from '../../../sandbox/meter';
 import { issueToken } from '../../../sandbox/tokens';
 import { attachSimulatedUnit, sameBytes, scriptMeter } from './scriptedMeter.testutil';
 
@@ -528,5 +528,104 @@ describe('code entry with the simulated meter', () => {
     });
     expect(unit.state.balancePence).toBe(2234);
     expect(store.getState().ostrel.busy).toBe(false);
+  });
+});
+
+describe('a code and a balance read asked close together', () => {
+  const tokenKey = 'unit-test-token-key';
+  const meterSerial = 'VLM00042';
+
+  async function meterWithCode() {
+    const harness = await createTestManager({ stub: ['logEvent'] });
+    await linkUnit(harness);
+    // The simulated unit starts outside transparent mode, as after a fresh link.
+    harness.manager.actions.transparentUpdate(false);
+    const unit = createSimulatedUnit({
+      name: TEST_UNIT.name,
+      meterSerial,
+      tokenKey,
+      balancePence: 1000,
+      dailyCostPence: 150,
+      timing: DEFAULT_TIMING,
+    });
+    attachSimulatedUnit(harness, TEST_UNIT.id, unit);
+    const code = issueToken({ meterSerial, amountPence: 1234, sequence: 9 }, tokenKey);
+    return { harness, unit, code };
+  }
+
+  // A screen that opens reads the balance; a code handed over in the same moment must still be
+  // keyed in whole, and the figures shown afterwards must be the meter's new ones.
+  it.each<[string, number]>([
+    ['a read asked just before the code', -1],
+    ['a read under way when the code comes', -300],
+    ['a read nearly done when the code comes', -900],
+    ['a read asked with the code', 0],
+    ['a read asked while the code is being keyed in', 1500],
+    ['a read asked just after the verdict is due', 4000],
+    ['no read asked', Number.NaN],
+  ])('%s', async (_case, readAtMs) => {
+    const { harness, unit, code } = await meterWithCode();
+    const { manager: m, store, settle } = harness;
+
+    if (readAtMs < 0) void m.getBalance();
+    if (readAtMs < -1) await settle(-readAtMs);
+    m.clearZelcodeStatus();
+    void m.sendZelCode(code);
+    if (readAtMs === 0) void m.getBalance();
+    if (readAtMs > 0) {
+      await settle(readAtMs);
+      void m.getBalance();
+    }
+    await settle(40_000);
+
+    expect(outcome(harness)).toEqual({
+      zelcoderesult: 'ACCEPTED',
+      zelcodeerror: '',
+      balanceadded: '£12.34',
+    });
+    expect(unit.state.balancePence).toBe(2234);
+    expect(store.getState().ostrel).toMatchObject({
+      balance: '£22.34',
+      daysleft: expect.stringMatching(/^ABOUT +14$/),
+      busy: false,
+      message: '',
+    });
+  });
+
+  it('keys the code in whole after two reads that overlapped just before it', async () => {
+    const { harness, unit, code } = await meterWithCode();
+    const { manager: m, store, settle } = harness;
+
+    // The second read starts while the first's days-left press is on its way.
+    void m.getBalance();
+    await settle(600);
+    void m.getBalance();
+    await settle(500);
+    m.clearZelcodeStatus();
+    void m.sendZelCode(code);
+    await settle(40_000);
+
+    expect(outcome(harness).zelcoderesult).toBe('ACCEPTED');
+    expect(unit.state.balancePence).toBe(2234);
+    expect(store.getState().ostrel).toMatchObject({ balance: '£22.34', busy: false });
+  });
+
+  it('reads the balance a code entry held back even when the meter refuses the code', async () => {
+    const { harness, unit } = await meterWithCode();
+    const { manager: m, store, settle } = harness;
+    const foreign = issueToken({ meterSerial, amountPence: 500, sequence: 3 }, 'another-key');
+
+    m.clearZelcodeStatus();
+    void m.sendZelCode(foreign);
+    void m.getBalance();
+    await settle(40_000);
+
+    expect(outcome(harness).zelcodeerror).not.toBe('');
+    expect(unit.state.balancePence).toBe(1000);
+    expect(store.getState().ostrel).toMatchObject({
+      balance: '£10.00',
+      daysleft: expect.stringMatching(/^ABOUT +6$/),
+      busy: false,
+    });
   });
 });

@@ -40,6 +40,13 @@ const log = logLine('Zelcode');
 const START_TIMEOUT_MS = 30_000;
 /** Delay before each queued code-entry command: the meter needs time between key presses. */
 const TASK_DELAY_MS = 1000;
+/** How often a code waiting for a balance read looks again. */
+const READ_POLL_MS = 100;
+/**
+ * After a verdict, how long a balance read asked during the entry waits for the one an accepted
+ * code starts by itself ("ADD ..." follows the verdict at once) before it runs on its own.
+ */
+const DEFERRED_READ_MS = 1000;
 
 // Alternation order matters only where two words could start at one place; results outrank errors.
 const RESULT_WORD = new RegExp([ZELCODE_ACCEPTED, ZELCODE_REJECTED].join('|'));
@@ -77,9 +84,23 @@ export function matchAddedAmount(text: string): string | undefined {
   return amount === undefined ? undefined : withPoundSign(amount);
 }
 
+/** The entry is over: presses it still had queued would only confuse the next exchange. */
+function endCodeEntry(manager: OstrelBLE): void {
+  manager.taskQueue = manager.taskQueue.filter((task) => task.task !== 'zelcode');
+  runDeferredRead(manager);
+}
+
+function runDeferredRead(manager: OstrelBLE): void {
+  if (!manager.isBalanceReadDeferred) return;
+  manager.getBalance().catch((error: unknown) => {
+    log('getBalance', 'deferred balance read failed', errorText(error));
+  });
+}
+
 function startTimedOut(manager: OstrelBLE): void {
   manager.actions.zelcodeStatus(ZELCODE_NOTSTARTED);
   manager.logEvent('ZELCODE_RESULT', 'NOT_STARTED');
+  endCodeEntry(manager);
 }
 
 function verdictTimedOut(manager: OstrelBLE): void {
@@ -92,6 +113,15 @@ function verdictTimedOut(manager: OstrelBLE): void {
   } else if (acknowledged < expected) {
     manager.actions.zelcodeStatus(ZELCODE_NOTSTARTED);
     manager.logEvent('ZELCODE_RESULT', 'NOT_SENT');
+  }
+  endCodeEntry(manager);
+}
+
+/** Resolves once no balance read holds the meter (one that never ends frees it at its deadline). */
+async function whenBalanceReadEnds(manager: OstrelBLE): Promise<void> {
+  const { timers } = manager.ctx;
+  while (timers.now() < manager.balanceReadEndsAt) {
+    await new Promise<void>((resolve) => timers.setBackgroundTimeout(resolve, READ_POLL_MS));
   }
 }
 
@@ -150,6 +180,18 @@ export class Zelcode {
       this.actions.setBusy(false);
       startTimedOut(this);
       return;
+    }
+
+    // The read's answers would release the code's presses early, out of step with the meter.
+    if (this.ctx.timers.now() < this.balanceReadEndsAt) {
+      this.isCodeEntryWaiting = true;
+      try {
+        await whenBalanceReadEnds(this);
+      } finally {
+        this.isCodeEntryWaiting = false;
+      }
+      // The read's end cleared the busy flag this entry had set.
+      this.actions.setBusy(true);
     }
 
     this.taskQueue.push({
@@ -213,6 +255,9 @@ export class Zelcode {
     }
     this.ctx.timers.clearBackgroundTimeout(this.cancelTimeout);
     this.cancelTimeout = undefined;
+    if (this.isBalanceReadDeferred) {
+      this.ctx.timers.setBackgroundTimeout(() => runDeferredRead(this), DEFERRED_READ_MS);
+    }
     return false;
   }
 

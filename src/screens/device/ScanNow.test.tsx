@@ -8,7 +8,8 @@ import {
   type ConnectionRank,
   type DiscoveredPeripheral,
 } from '../../core/store';
-import { createFakePlatform, setPlatform } from '../../platform';
+import { setPlatform } from '../../platform';
+import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { CONNECT_FAILED, NOTHING_FOUND, ScanNow, SEARCHING, type ScanNowProps } from './ScanNow';
 
 beforeEach(() => setPlatform(createFakePlatform()));

@@ -2,7 +2,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, setPlatform, type DevicePlatform } from '../../platform';
+import { setPlatform, type DevicePlatform } from '../../platform';
+import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import {
   HEADER_HEIGHT,
   navigationConfigurator,

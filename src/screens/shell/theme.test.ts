@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearPlatform, createFakePlatform, setPlatform } from '../../platform';
+import { clearPlatform, setPlatform } from '../../platform';
+import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { ACCESSIBLE_PALETTE } from './palette';
 import { colours, createStyles, palette, paletteName, textSize, theme, type Theme } from './theme';
 

@@ -8,12 +8,12 @@ import { Provider } from 'react-redux';
 import { replaceSettingsForTests, type Settings } from '../../core/settings';
 import { createAppStore, type AppStore, type RootState } from '../../core/store';
 import { testSettings } from '../../link/testing/harness';
+import { setPlatform } from '../../platform';
 import {
   createFakePlatform,
-  setPlatform,
   type FakePlatform,
   type FakePlatformOptions,
-} from '../../platform';
+} from '../../platform/testing/fakePlatform';
 import {
   createFakeDeviceManager,
   installDeviceManager,
