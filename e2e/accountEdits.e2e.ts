@@ -99,7 +99,7 @@ async function openSettings(page: Page): Promise<void> {
 async function loginAgain(page: Page, password: string): Promise<void> {
   await byTestId(page, 'home-logout').click();
   await visible(page, 'Welcome to Velmo Top-up').waitFor();
-  await openDeviceScreen(page, sandbox, NEW_PREMISE.unit);
+  await openDeviceScreen(page);
   await loginAs(page, EDITS.email, password);
 }
 
@@ -229,7 +229,7 @@ describe('changing what the account keeps', () => {
       // The old password no longer opens the account; the new one does.
       await byTestId(page, 'home-logout').click();
       await visible(page, 'Welcome to Velmo Top-up').waitFor();
-      await openDeviceScreen(page, sandbox, NEW_PREMISE.unit);
+      await openDeviceScreen(page);
       await submitLogin(page, EDITS.email, EDITS.password);
       await byTestId(page, 'login-error').waitFor({ timeout: 30_000 });
       await byTestId(page, 'login-password').fill(NEW_PASSWORD);
@@ -322,7 +322,7 @@ describe('changing what the account keeps', () => {
       await answerDialog(page, 'Password changed', 'Your password has been changed successfully.');
       expect(await page.title()).toBe('Welcome · Velmo+');
 
-      await openDeviceScreen(page, sandbox, 'VLM10002');
+      await openDeviceScreen(page);
       await loginAs(page, ACCOUNTS.legacy.email, LEGACY_PASSWORD);
       expect(await dialog(page, 'Password change').count()).toBe(0);
       await shot(page, 'edits-legacy-home');

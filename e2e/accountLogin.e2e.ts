@@ -167,7 +167,7 @@ describe('logging in to the account', () => {
       );
 
       // The next login starts from the address, and can ask for a reset at once.
-      await openDeviceScreen(page, sandbox, DEMO_UNIT);
+      await openDeviceScreen(page);
       await page.getByRole('button', { name: 'Plimsa Login' }).filter({ visible: true }).click();
       const next = page.getByTestId('login-email').filter({ visible: true });
       await expect.poll(() => next.inputValue()).toBe(ACCOUNTS.demo.email);

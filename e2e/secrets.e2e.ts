@@ -157,7 +157,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
 
       // The new account's login: refused once, then in, to its home, and out again.
       await page.getByTestId('receipt-home').click();
-      await openDeviceScreen(page, sandbox, GUEST.unit);
+      await openDeviceScreen(page);
       await submitLogin(page, EMAIL, WRONG_PASSWORD);
       await page.getByTestId('login-error').getByText(WRONG_LOGIN).waitFor();
       await page.getByTestId('login-password').fill(PASSWORD);
