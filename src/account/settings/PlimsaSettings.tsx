@@ -8,8 +8,8 @@ import { Button } from '../../screens/shell/Button';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
-import { NO_STORED_CARD } from './editAlerts';
-import { hasStoredCard, offersAddressChange } from './settingsMenu';
+import { hasStoredCard, NO_CARD_TEXT, NO_CARD_TITLE } from '../home/accountHome';
+import { offersAddressChange } from './settingsMenu';
 
 const mapState = (state: RootState) => ({
   config: state.config,
@@ -30,7 +30,7 @@ export class PlimsaSettingsScreen extends VelmoBase<PlimsaSettingsProps> {
 
   readonly changeAddress = (): void => {
     if (!hasStoredCard(this.props.user.card)) {
-      platform().alerts.alert(NO_STORED_CARD.title, NO_STORED_CARD.message, [{ text: 'OK' }], {
+      platform().alerts.alert(NO_CARD_TITLE, NO_CARD_TEXT, [{ text: 'OK' }], {
         cancelable: false,
       });
       return;

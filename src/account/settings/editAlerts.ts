@@ -23,9 +23,3 @@ export const REQUEST_ERROR: EditAlert = {
   title: 'Request error',
   message: 'There has been a problem with this request, please try again later.',
 };
-
-export const NO_STORED_CARD: EditAlert = {
-  title: 'No stored card',
-  message:
-    'You do not appear to have a stored card on file.  Please add one via Settings->Change payment card.',
-};

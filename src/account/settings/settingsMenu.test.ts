@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasStoredCard, offersAddressChange } from './settingsMenu';
+import { offersAddressChange } from './settingsMenu';
 
 describe('the settings menu', () => {
   it.each<[unknown, boolean]>([
@@ -13,16 +13,5 @@ describe('the settings menu', () => {
     ['0', true],
   ])('offers the address change with threeds_service %j: %s', (service, offered) => {
     expect(offersAddressChange({ threeds_service: service })).toBe(offered);
-  });
-
-  it.each<[unknown, boolean]>([
-    [{}, false],
-    [undefined, false],
-    [{ last_four: '' }, false],
-    [{ last_four: 1111 }, false],
-    [{ bin: '411111', last_four: '1111' }, true],
-    [{ last_four: '4444' }, true],
-  ])('reads %j as a stored card: %s', (card, stored) => {
-    expect(hasStoredCard(card as never)).toBe(stored);
   });
 });
