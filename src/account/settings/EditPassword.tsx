@@ -11,7 +11,6 @@ import {
 import { connect, type ConnectedProps } from 'react-redux';
 import { bindActionCreators, type Dispatch } from 'redux';
 import { passwordUpdate, setAlert, type AppAction, type RootState } from '../../core/store';
-import { platform } from '../../platform';
 import { Button } from '../../screens/shell/Button';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
 import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
@@ -22,7 +21,7 @@ import { callAccount, platformName } from '../accountCall';
 import { PASSWORD_NOTE } from '../contact/AddContactInfo';
 import { PasswordField } from '../forms/PasswordField';
 import { accountPremise, describeRefusal, isSuccess, updatePasswordParams } from './accountEdit';
-import { PASSWORD_CHANGED, REQUEST_ERROR, type EditAlert } from './editAlerts';
+import { PASSWORD_CHANGED, REQUEST_ERROR, showEditAlert, type EditAlert } from './editAlerts';
 import {
   changePasswordField,
   EMPTY_PASSWORD_PAIR,
@@ -109,10 +108,8 @@ export class EditPasswordScreen extends VelmoBase<EditPasswordProps, EditPasswor
     }
   };
 
-  private showAlert({ title, message }: EditAlert): void {
-    platform().alerts.alert(title, message, [{ text: 'OK', onPress: () => this.hideOverlay() }], {
-      cancelable: false,
-    });
+  private showAlert(alert: EditAlert): void {
+    showEditAlert(alert, () => this.hideOverlay());
   }
 
   private hideOverlay(): void {

@@ -4,7 +4,6 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-
 import { connect, type ConnectedProps } from 'react-redux';
 import { bindActionCreators, type Dispatch } from 'redux';
 import { cardUpdate, setAlert, type AppAction, type RootState } from '../../core/store';
-import { platform } from '../../platform';
 import { Announced } from '../../screens/shell/Announced';
 import { Button } from '../../screens/shell/Button';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
@@ -38,7 +37,7 @@ import {
   saveCardParams,
   type PendingCard,
 } from './cardSave';
-import { CARD_CHANGED, REQUEST_ERROR, type EditAlert } from './editAlerts';
+import { CARD_CHANGED, REQUEST_ERROR, showEditAlert, type EditAlert } from './editAlerts';
 
 const CARD_ERROR_ID = 'edit-card-error-line';
 
@@ -195,20 +194,10 @@ export class EditPaymentInfoScreen extends VelmoBase<EditPaymentInfoProps, EditP
   }
 
   /** The outcome stays over the bank's page until it is acknowledged; then the page goes. */
-  private showAlert({ title, message }: EditAlert): void {
-    platform().alerts.alert(
-      title,
-      message,
-      [
-        {
-          text: 'OK',
-          onPress: () => {
-            if (!this.hasUnmounted) this.setState({ busy: false, status: '', challenge: false });
-          },
-        },
-      ],
-      { cancelable: false },
-    );
+  private showAlert(alert: EditAlert): void {
+    showEditAlert(alert, () => {
+      if (!this.hasUnmounted) this.setState({ busy: false, status: '', challenge: false });
+    });
   }
 
   private showError(message: string): void {

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 import { bindActionCreators, type Dispatch } from 'redux';
 import { priUpdate, setAlert, type AppAction, type RootState } from '../../core/store';
-import { platform } from '../../platform';
 import { Button } from '../../screens/shell/Button';
 import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
 import type { RootStackParamList } from '../../screens/shell/routes';
@@ -13,7 +12,7 @@ import { callAccount, platformName } from '../accountCall';
 import { prefixOf, type PremiseField as PremiseFieldState } from '../premise/premiseEntry';
 import { PremiseField } from '../premise/PremiseField';
 import { accountPremise, describeRefusal, isSuccess, updatePriParams } from './accountEdit';
-import { PREMISE_CHANGED, REQUEST_ERROR, type EditAlert } from './editAlerts';
+import { PREMISE_CHANGED, REQUEST_ERROR, showEditAlert, type EditAlert } from './editAlerts';
 import { checkNewPremise } from './premiseChange';
 
 export const UPDATING_PREMISE = 'Updating premise number';
@@ -73,10 +72,8 @@ export class EditPremiseScreen extends VelmoBase<EditPremiseProps, EditPremiseSt
     this.showAlert(isChanged ? PREMISE_CHANGED : REQUEST_ERROR);
   };
 
-  private showAlert({ title, message }: EditAlert): void {
-    platform().alerts.alert(title, message, [{ text: 'OK', onPress: () => this.hideOverlay() }], {
-      cancelable: false,
-    });
+  private showAlert(alert: EditAlert): void {
+    showEditAlert(alert, () => this.hideOverlay());
   }
 
   private hideOverlay(): void {

@@ -1,3 +1,5 @@
+import { platform } from '../../platform';
+
 /** What each account edit says when it is done, and what any refusal or failure says. */
 export interface EditAlert {
   title: string;
@@ -23,3 +25,8 @@ export const REQUEST_ERROR: EditAlert = {
   title: 'Request error',
   message: 'There has been a problem with this request, please try again later.',
 };
+
+/** Shows `alert` with its single "OK", which only that button closes; `onOk` runs as it does. */
+export function showEditAlert({ title, message }: EditAlert, onOk: () => void): void {
+  platform().alerts.alert(title, message, [{ text: 'OK', onPress: onOk }], { cancelable: false });
+}
