@@ -197,6 +197,26 @@ describe('saving with 3-D Secure on', () => {
     expect(isModalOpen()).toBe(false);
   });
 
+  it('holds the card a completion kept even when the page was closed while it ran', async () => {
+    const t = await openCardChange(true);
+    t.account.answer('saveCardDetails', () => ({
+      result: 'success',
+      threedauth_required: { jwt: 'j' },
+    }));
+    let complete: (result: unknown) => void = () => undefined;
+    t.account.answer('performSave', () => new Promise((resolve) => (complete = resolve)));
+    await t.typeCard();
+    await press('edit-card-save');
+    await t.gather();
+    await t.post(ANSWERED);
+    await press('authorisation-close');
+    expect(isModalOpen()).toBe(false);
+    complete({ result: 'success' });
+    await settle();
+    expect(t.user().card).toEqual(NEW_CARD);
+    expect(t.phone.alerts.current?.title).toBe('Payment details changed');
+  });
+
   it('after a refused completion says "Request error" and keeps the old card', async () => {
     const t = await openCardChange(true);
     t.account.answer('saveCardDetails', () => ({

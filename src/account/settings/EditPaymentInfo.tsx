@@ -166,6 +166,9 @@ export class EditPaymentInfoScreen extends VelmoBase<EditPaymentInfoProps, EditP
   };
 
   readonly performThreeDAuth = async (authentication: Authentication): Promise<void> => {
+    // Taken now: the page may be closed while the completion is under way, and a completion
+    // the service takes still gives the account that card.
+    const pending = this.pendingCard;
     this.setState({ busy: true, status: AUTHENTICATING });
     const outcome = await callAccount(
       'performSave',
@@ -173,7 +176,6 @@ export class EditPaymentInfoScreen extends VelmoBase<EditPaymentInfoProps, EditP
     );
     const verdict = readPerformSaveReply(outcome);
     console.log('EditPaymentInfo::performThreeDAuth answered', verdict);
-    const pending = this.pendingCard;
     if (verdict === 'saved' && pending) this.keepCard(pending);
     this.dropPending();
     if (this.hasUnmounted) return;
