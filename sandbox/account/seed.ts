@@ -5,7 +5,7 @@ import type { Address, AccountStore, CardRecord } from './store';
  * Demo data: premises with their meters, an account with a stored card, one
  * whose stored card asks for the 3-D Secure challenge, one that must change
  * its password, one with a card but no address, one whose stored card has
- * expired and one with no stored card. Every premise number passes the check digit with the
+ * expired, one with no stored card and one for the settings journeys to change. Every premise number passes the check digit with the
  * default prefix "7000". The README lists all of it for testers.
  */
 export interface SeedPremise {
@@ -97,6 +97,22 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     password: 'velmo-no-card-yet',
     pri: '200000043',
     mustChangePassword: false,
+  },
+  {
+    // The account the settings journeys change (card, password, premise, address); none other
+    // relies on it, so its edits disturb nothing else.
+    email: 'edits@velmo.test',
+    password: 'velmo-edits-account',
+    pri: '300000059',
+    mustChangePassword: false,
+    card: { bin: '411111', lastFour: '1111', expiry: '12/39', scheme: 'visa' },
+    address: {
+      name: 'Eddie Edits',
+      street: '5 Settings Walk',
+      city: 'Newry',
+      postcode: 'BT35 6AA',
+      country: 'GB',
+    },
   },
 ];
 

@@ -23,6 +23,7 @@ import { TouchableIcon } from '../../screens/shell/TouchableIcon';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { verdictProps } from '../forms/fieldAccessibility';
 import { frameFor } from '../forms/frame';
+import { PasswordField } from '../forms/PasswordField';
 import type { Verdict } from '../forms/verdict';
 import {
   asksForEmail,
@@ -246,62 +247,35 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
     return (
       <View style={local.part}>
         <Text style={[styles.inputTitle, local.label]}>New Password</Text>
-        <View style={local.passwordRow}>
-          <TextInput
-            ref={this.passwordField1}
-            style={[styles.input, frameFor(styles, frame1), local.passwordInput]}
-            {...verdictProps(frame1, PASSWORD_NOTE_ID)}
-            placeholder="New password"
-            accessibilityLabel="New password"
-            testID="contact-password"
-            value={password}
-            onChangeText={this.changePassword1}
-            secureTextEntry={!passwordVisible1}
-            autoComplete="new-password"
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => this.passwordField2.current?.focus()}
-          />
-          <TouchableIcon
-            iconName={passwordVisible1 ? 'eye-slash' : 'eye'}
-            onPress={() =>
-              this.setState(({ passwordVisible1: was }) => ({ passwordVisible1: !was }))
-            }
-            style={local.eye}
-            accessibilityLabel={passwordVisible1 ? 'Hide new password' : 'Show new password'}
-            testID="contact-password-eye"
-          />
-        </View>
-        <View style={local.passwordRow}>
-          <TextInput
-            ref={this.passwordField2}
-            style={[styles.input, frameFor(styles, frame2), local.passwordInput]}
-            {...verdictProps(frame2, PASSWORD_NOTE_ID)}
-            placeholder="Confirm new password"
-            accessibilityLabel="Confirm new password"
-            testID="contact-password2"
-            value={password2}
-            onChangeText={this.changePassword2}
-            secureTextEntry={!passwordVisible2}
-            autoComplete="new-password"
-            autoCorrect={false}
-            autoCapitalize="none"
-            submitBehavior="submit"
-          />
-          <TouchableIcon
-            iconName={passwordVisible2 ? 'eye-slash' : 'eye'}
-            onPress={() =>
-              this.setState(({ passwordVisible2: was }) => ({ passwordVisible2: !was }))
-            }
-            style={local.eye}
-            accessibilityLabel={
-              passwordVisible2 ? 'Hide confirmed password' : 'Show confirmed password'
-            }
-            testID="contact-password2-eye"
-          />
-        </View>
+        <PasswordField
+          inputRef={this.passwordField1}
+          value={password}
+          onChangeText={this.changePassword1}
+          placeholder="New password"
+          frame={frame1}
+          describedBy={PASSWORD_NOTE_ID}
+          isVisible={passwordVisible1}
+          onToggleVisible={() =>
+            this.setState(({ passwordVisible1: was }) => ({ passwordVisible1: !was }))
+          }
+          eyeLabels={{ show: 'Show new password', hide: 'Hide new password' }}
+          testID="contact-password"
+          onNext={() => this.passwordField2.current?.focus()}
+        />
+        <PasswordField
+          inputRef={this.passwordField2}
+          value={password2}
+          onChangeText={this.changePassword2}
+          placeholder="Confirm new password"
+          frame={frame2}
+          describedBy={PASSWORD_NOTE_ID}
+          isVisible={passwordVisible2}
+          onToggleVisible={() =>
+            this.setState(({ passwordVisible2: was }) => ({ passwordVisible2: !was }))
+          }
+          eyeLabels={{ show: 'Show confirmed password', hide: 'Hide confirmed password' }}
+          testID="contact-password2"
+        />
         <Text style={[styles.note, local.note]} nativeID={PASSWORD_NOTE_ID}>
           {PASSWORD_NOTE}
         </Text>
@@ -431,9 +405,6 @@ const local = StyleSheet.create({
   label: { marginBottom: 8 },
   question: { width: 44, height: 44, borderRadius: 22 },
   field: { marginBottom: 10 },
-  passwordRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  passwordInput: { flex: 1 },
-  eye: { width: 44, height: 49, marginStart: 6 },
   note: { marginTop: 4 },
   privacy: { marginTop: 16 },
   toolbar: {

@@ -1,7 +1,6 @@
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 import { bindActionCreators, type Dispatch } from 'redux';
-import { PremiseCardHelp } from '../../assets/PremiseCardHelp';
 import { clearOstrelError, setAlert, type AppAction, type RootState } from '../../core/store';
 import { Button } from '../../screens/shell/Button';
 import { platformIfSet } from '../../screens/shell/devicePlatform';
@@ -10,22 +9,18 @@ import type { RootStackParamList } from '../../screens/shell/routes';
 import { theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { callAccount, platformName } from '../accountCall';
-import { frameFor } from '../forms/frame';
-import { verdictProps } from '../forms/fieldAccessibility';
 import type { Verdict } from '../forms/verdict';
 import { LAST_PREMISE_KEY } from './lastPremise';
+import { PremiseField } from './PremiseField';
 import {
   checkPremise,
   isRewardsEnabled,
-  PREMISE_LENGTH,
   prefixOf,
   RETRIEVING_VEND,
   retrievedVendCode,
   storedPremiseDigits,
   VEND_CODE_UNAVAILABLE,
 } from './premiseEntry';
-
-const PREMISE_ERROR_ID = 'premise-error-line';
 
 const mapState = (state: RootState) => ({ config: state.config, ostrel: state.ostrel });
 const mapDispatch = (dispatch: Dispatch<AppAction>) =>
@@ -150,32 +145,13 @@ export class GatherPremiseScreen extends VelmoBase<GatherPremiseProps, PremiseSt
           <Text style={[styles.title, local.gap]} accessibilityRole="header">
             Top-up Details
           </Text>
-          <View style={[local.picture, local.gap]}>
-            <PremiseCardHelp />
-          </View>
-          <Text style={[styles.inputTitle, local.label]} nativeID="premise-label">
-            Velmo Premise Number
-          </Text>
-          <TextInput
-            style={[styles.input, frameFor(styles, premiseValid)]}
-            value={premise}
+          <PremiseField
+            premise={premise}
+            premiseValid={premiseValid}
+            premiseError={premiseError}
             onChangeText={this.premiseChanged}
-            placeholder="Last 9 digits of premise number"
-            keyboardType="phone-pad"
-            maxLength={PREMISE_LENGTH}
-            accessibilityLabel="Velmo Premise Number"
-            {...verdictProps(premiseValid, premiseError === '' ? undefined : PREMISE_ERROR_ID)}
-            testID="premise-input"
+            name="premise"
           />
-          {/* Always on the screen, so that each message is read out as it appears. */}
-          <Text
-            style={[styles.inputError, local.error]}
-            nativeID={PREMISE_ERROR_ID}
-            accessibilityLiveRegion="polite"
-            testID="premise-error"
-          >
-            {premiseError}
-          </Text>
           <Button
             text="Continue"
             onPress={this.continuePressed}
@@ -193,7 +169,4 @@ export const GatherPremise = connector(GatherPremiseScreen);
 const local = StyleSheet.create({
   scroll: { paddingBottom: 30 },
   gap: { marginBottom: 16 },
-  picture: { alignItems: 'center' },
-  label: { marginBottom: 6 },
-  error: { marginVertical: 10, minHeight: 24 },
 });

@@ -35,6 +35,13 @@ const PlimsaTopup = lazyScreen(() =>
   import('../../account/storedTopup/PlimsaTopup').then((m) => m.PlimsaTopup),
 );
 
+// The account's settings and edits come in one piece, fetched when the first of them is opened.
+const settingsScreens = () => import('../../account/settings/settingsScreens');
+const PlimsaSettings = lazyScreen(() => settingsScreens().then((m) => m.PlimsaSettings));
+const EditPaymentInfo = lazyScreen(() => settingsScreens().then((m) => m.EditPaymentInfo));
+const EditPassword = lazyScreen(() => settingsScreens().then((m) => m.EditPassword));
+const EditPremise = lazyScreen(() => settingsScreens().then((m) => m.EditPremise));
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const backTitle = { headerBackTitle: '' };
@@ -79,6 +86,10 @@ export function VelmoStack() {
         <Stack.Screen name="PlimsaTopup" component={PlimsaTopup} options={backTitle} />
         <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} options={backTitle} />
         <Stack.Screen name="ReissueVendCode" component={ReissueVendCode} options={backTitle} />
+        <Stack.Screen name="PlimsaSettings" component={PlimsaSettings} options={backTitle} />
+        <Stack.Screen name="EditPaymentInfo" component={EditPaymentInfo} options={backTitle} />
+        <Stack.Screen name="EditPassword" component={EditPassword} options={backTitle} />
+        <Stack.Screen name="EditPremise" component={EditPremise} options={backTitle} />
         <Stack.Screen name="VelmoLogin" component={Login} options={backTitle} />
         <Stack.Screen name="Plimsa" component={Plimsa} options={backTitle} />
       </Stack.Navigator>

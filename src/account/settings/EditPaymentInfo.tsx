@@ -1,0 +1,310 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createRef } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { connect, type ConnectedProps } from 'react-redux';
+import { bindActionCreators, type Dispatch } from 'redux';
+import { cardUpdate, setAlert, type AppAction, type RootState } from '../../core/store';
+import { Announced } from '../../screens/shell/Announced';
+import { Button } from '../../screens/shell/Button';
+import { currentPlatform } from '../../screens/shell/devicePlatform';
+import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
+import type { RootStackParamList } from '../../screens/shell/routes';
+import { SafeAreaHOC } from '../../screens/shell/SafeAreaHOC';
+import { palette, theme } from '../../screens/shell/theme';
+import { VelmoBase } from '../../screens/shell/VelmoBase';
+import { callAccount, platformName } from '../accountCall';
+import { CardEntry } from '../card/CardEntry';
+import {
+  EMPTY_CARD_FIELDS,
+  type CardEntryHostState,
+  type CardFields,
+} from '../card/cardEntryTypes';
+import { binOf } from '../payment/paymentParams';
+import { Overlay } from '../shared/Overlay';
+import { Authorisation } from '../threeds/Authorisation';
+import type { Authentication, DeviceData, ScaOutcome } from '../threeds/scaMessages';
+import { accountPremise } from './accountEdit';
+import {
+  asCardRecord,
+  AUTHENTICATING,
+  cardSettings,
+  CHANGING_CARD,
+  pendingCardOf,
+  performSaveParams,
+  readPerformSaveReply,
+  readSaveReply,
+  SAVE_FAILED,
+  saveCardParams,
+  type PendingCard,
+} from './cardSave';
+import { CARD_CHANGED, REQUEST_ERROR, showEditAlert, type EditAlert } from './editAlerts';
+
+const CARD_ERROR_ID = 'edit-card-error-line';
+
+const mapState = (state: RootState) => ({
+  config: state.config,
+  user: state.user,
+  ostrel: state.ostrel,
+});
+const mapDispatch = (dispatch: Dispatch<AppAction>) =>
+  bindActionCreators({ cardUpdate, setAlert }, dispatch);
+const connector = connect(mapState, mapDispatch);
+
+export type EditPaymentInfoProps = NativeStackScreenProps<RootStackParamList, 'EditPaymentInfo'> &
+  ConnectedProps<typeof connector>;
+
+interface EditPaymentInfoState extends CardEntryHostState {
+  busy: boolean;
+  status: string;
+  focused: boolean;
+  challenge: boolean;
+  /** The card's leading digits as they were when Save was pressed. */
+  challengeBin: string;
+}
+
+/** A new card for the account, with the cardholder's details from the address screen. */
+export class EditPaymentInfoScreen extends VelmoBase<EditPaymentInfoProps, EditPaymentInfoState> {
+  private readonly authorisation = createRef<Authorisation>();
+  /** The card record the account will hold once the service confirms; only while a save runs. */
+  private pendingCard: PendingCard | undefined = undefined;
+  private hasUnmounted = false;
+
+  constructor(props: EditPaymentInfoProps) {
+    super(props);
+    this.state = {
+      busy: false,
+      status: '',
+      focused: false,
+      challenge: false,
+      challengeBin: '',
+      ...EMPTY_CARD_FIELDS,
+      displayError: false,
+      errorMessage: '',
+    };
+  }
+
+  override componentDidMount(): void {
+    const { navigation } = this.props;
+    this.subscriptions.push(
+      navigation.addListener('focus', () => this.setState({ focused: true })),
+      navigation.addListener('blur', () => this.setState({ focused: false })),
+    );
+    if (navigation.isFocused()) this.setState({ focused: true });
+  }
+
+  override componentWillUnmount(): void {
+    this.hasUnmounted = true;
+    this.releaseSubscriptions();
+  }
+
+  private settings() {
+    return cardSettings(this.props.config.config);
+  }
+
+  private accountPremise(): string {
+    return accountPremise(this.props.config.config, this.props.user);
+  }
+
+  readonly updateState = (patch: Partial<CardEntryHostState>): void => {
+    this.setState(patch as Pick<EditPaymentInfoState, keyof CardEntryHostState>);
+  };
+
+  private isCardComplete(): boolean {
+    const { panValid, expiryValid, cv2Valid } = this.state;
+    return panValid === 'valid' && expiryValid === 'valid' && cv2Valid === 'valid';
+  }
+
+  readonly save = (): void => {
+    if (this.state.busy || this.state.challenge || !this.isCardComplete()) return;
+    const { isThreeds, binLength } = this.settings();
+    if (isThreeds) {
+      this.setState({ challenge: true, challengeBin: binOf(this.state.pan, binLength) });
+    } else {
+      void this.makePayment(undefined);
+    }
+  };
+
+  readonly makePayment = async (deviceData: DeviceData | undefined): Promise<void> => {
+    const { isThreeds, binLength } = this.settings();
+    const { pan, expiry, cv2 } = this.state;
+    const { username, password } = this.props.user;
+    const params = saveCardParams({
+      accountPremise: this.accountPremise(),
+      platformName: platformName(),
+      username,
+      password,
+      pan,
+      expiry,
+      cv2,
+      cardholder: this.props.route.params ?? {},
+      deviceData,
+    });
+    const pending = pendingCardOf(pan, expiry, binLength);
+    this.pendingCard = pending;
+    // Emptied fields are judged afresh, so a second press cannot send an empty card.
+    this.setState({ busy: true, status: CHANGING_CARD, ...EMPTY_CARD_FIELDS });
+    const verdict = readSaveReply(await callAccount('saveCardDetails', params));
+    console.log('EditPaymentInfo::makePayment answered', verdict.kind);
+    if (verdict.kind === 'saved') this.keepCard(pending);
+    if (this.hasUnmounted) return;
+    this.setState({ busy: false, status: '' });
+    if (verdict.kind === 'saved') {
+      this.showAlert(CARD_CHANGED);
+      return;
+    }
+    if (verdict.kind === 'challenge' && isThreeds) {
+      // The bank's challenge goes into the open page; the save completes with its answer.
+      if (this.authorisation.current?.startChallenge(verdict.jwt) === true) return;
+      // The customer closed the page meanwhile: nothing was kept, and nothing more to say.
+      if (!this.state.challenge) {
+        this.dropPending();
+        return;
+      }
+    }
+    this.dropPending();
+    this.showAlert(REQUEST_ERROR);
+  };
+
+  readonly performThreeDAuth = async (authentication: Authentication): Promise<void> => {
+    // Taken now: the page may be closed while the completion is under way, and a completion
+    // the service takes still gives the account that card.
+    const pending = this.pendingCard;
+    this.setState({ busy: true, status: AUTHENTICATING });
+    const outcome = await callAccount(
+      'performSave',
+      performSaveParams(this.accountPremise(), platformName(), authentication),
+    );
+    const verdict = readPerformSaveReply(outcome);
+    console.log('EditPaymentInfo::performThreeDAuth answered', verdict);
+    if (verdict === 'saved' && pending) this.keepCard(pending);
+    this.dropPending();
+    if (this.hasUnmounted) return;
+    this.setState({ busy: false, status: '' });
+    if (verdict === 'saved') this.showAlert(CARD_CHANGED);
+    else if (verdict === 'refused') this.showAlert(REQUEST_ERROR);
+    else this.showError(SAVE_FAILED);
+  };
+
+  /** The account now holds the card: so does the user record, whether or not the screen is open. */
+  private keepCard(pending: PendingCard): void {
+    this.props.cardUpdate(asCardRecord(pending));
+    if (this.pendingCard === pending) this.pendingCard = undefined;
+  }
+
+  private dropPending(): void {
+    this.pendingCard = undefined;
+  }
+
+  /** The outcome stays over the bank's page until it is acknowledged; then the page goes. */
+  private showAlert(alert: EditAlert): void {
+    showEditAlert(alert, () => {
+      if (!this.hasUnmounted) this.setState({ busy: false, status: '', challenge: false });
+    });
+  }
+
+  private showError(message: string): void {
+    this.setState({ challenge: false, displayError: true, errorMessage: message });
+  }
+
+  readonly handleScaMessage = (outcome: ScaOutcome): void => {
+    switch (outcome.kind) {
+      case 'gathered':
+        void this.makePayment(outcome.deviceData);
+        return;
+      case 'authenticated':
+        void this.performThreeDAuth(outcome.authentication);
+        return;
+      case 'declined':
+        this.dropPending();
+        this.setState({ challenge: false });
+        return;
+    }
+  };
+
+  readonly handleScaError = (text: string): void => {
+    this.dropPending();
+    this.showError(text);
+  };
+
+  private cardFields(): CardFields {
+    const { pan, expiry, cv2, panValid, expiryValid, cv2Valid, scheme } = this.state;
+    return { pan, expiry, cv2, panValid, expiryValid, cv2Valid, scheme };
+  }
+
+  override render() {
+    const styles = theme();
+    const colours = palette();
+    const body = { backgroundColor: colours.body };
+    const { binLength, threedsService } = this.settings();
+    const { busy, status, displayError, errorMessage } = this.state;
+    return (
+      <SafeAreaHOC style={[local.fill, body]}>
+        <LoadingOverlay
+          ostrel={{ message: status, showmessage: busy }}
+          onDismiss={this.checkAlert}
+        />
+        <KeyboardAvoidingView
+          style={[local.fill, body]}
+          behavior={currentPlatform() === 'ios' ? 'padding' : undefined}
+          role="main"
+          testID="edit-payment-info"
+        >
+          <ScrollView
+            style={styles.container}
+            contentContainerStyle={local.content}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Text style={[styles.title, local.heading]} accessibilityRole="header">
+              Payment Information
+            </Text>
+            <CardEntry
+              state={this.cardFields()}
+              updateState={this.updateState}
+              kprn={this.accountPremise()}
+              binLength={binLength}
+              describedBy={displayError ? { pan: CARD_ERROR_ID } : undefined}
+            />
+            <Announced>
+              {displayError ? (
+                <Text
+                  style={[styles.errorText, local.error, { color: colours.bodyError }]}
+                  nativeID={CARD_ERROR_ID}
+                  testID="edit-card-error"
+                >
+                  {errorMessage}
+                </Text>
+              ) : null}
+            </Announced>
+            <View style={local.button}>
+              <Button
+                text="Save"
+                onPress={this.save}
+                disabled={!this.isCardComplete() || busy}
+                testID="edit-card-save"
+              />
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+        <Authorisation
+          ref={this.authorisation}
+          visible={this.state.challenge}
+          bin={this.state.challengeBin}
+          threedsService={threedsService}
+          onMessage={this.handleScaMessage}
+          onError={this.handleScaError}
+        />
+        <Overlay isFocused={this.state.focused} />
+      </SafeAreaHOC>
+    );
+  }
+}
+
+export const EditPaymentInfo = connector(EditPaymentInfoScreen);
+
+const local = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingBottom: 40 },
+  heading: { marginBottom: 16 },
+  error: { marginVertical: 10 },
+  button: { marginTop: 16 },
+});

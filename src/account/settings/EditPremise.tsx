@@ -1,0 +1,120 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { connect, type ConnectedProps } from 'react-redux';
+import { bindActionCreators, type Dispatch } from 'redux';
+import { priUpdate, setAlert, type AppAction, type RootState } from '../../core/store';
+import { Button } from '../../screens/shell/Button';
+import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
+import type { RootStackParamList } from '../../screens/shell/routes';
+import { theme } from '../../screens/shell/theme';
+import { VelmoBase } from '../../screens/shell/VelmoBase';
+import { callAccount, platformName } from '../accountCall';
+import { prefixOf, type PremiseField as PremiseFieldState } from '../premise/premiseEntry';
+import { PremiseField } from '../premise/PremiseField';
+import { accountPremise, describeRefusal, isSuccess, updatePriParams } from './accountEdit';
+import { PREMISE_CHANGED, REQUEST_ERROR, showEditAlert, type EditAlert } from './editAlerts';
+import { checkNewPremise } from './premiseChange';
+
+export const UPDATING_PREMISE = 'Updating premise number';
+
+const mapState = (state: RootState) => ({
+  config: state.config,
+  user: state.user,
+  ostrel: state.ostrel,
+});
+const mapDispatch = (dispatch: Dispatch<AppAction>) =>
+  bindActionCreators({ priUpdate, setAlert }, dispatch);
+const connector = connect(mapState, mapDispatch);
+
+export type EditPremiseProps = NativeStackScreenProps<RootStackParamList, 'EditPremise'> &
+  ConnectedProps<typeof connector>;
+
+interface EditPremiseState extends PremiseFieldState {
+  busy: boolean;
+  status: string;
+}
+
+/** Moves the account to another premise number: the nine digits without the prefix. */
+export class EditPremiseScreen extends VelmoBase<EditPremiseProps, EditPremiseState> {
+  override state: EditPremiseState = {
+    busy: false,
+    status: '',
+    premise: '',
+    premiseValid: 'neutral',
+    premiseError: '',
+  };
+  private hasUnmounted = false;
+
+  override componentWillUnmount(): void {
+    this.hasUnmounted = true;
+  }
+
+  readonly premiseChanged = (typed: string): void => {
+    const prefix = prefixOf(this.props.config.config);
+    this.setState((state) => checkNewPremise(typed, prefix, state.premiseValid));
+  };
+
+  readonly save = async (): Promise<void> => {
+    const { premise, premiseValid, busy } = this.state;
+    if (premiseValid !== 'valid' || busy) return;
+    this.setState({ busy: true, status: UPDATING_PREMISE });
+    const { config, user } = this.props;
+    const outcome = await callAccount(
+      'updatePri',
+      updatePriParams(accountPremise(config.config, user), platformName(), user, premise),
+    );
+    const isChanged = isSuccess(outcome);
+    // The account's next calls carry the new premise, whether or not the screen is still open.
+    if (isChanged) this.props.priUpdate(premise);
+    console.log('EditPremise::save answered', isChanged ? 'success' : describeRefusal(outcome));
+    if (this.hasUnmounted) return;
+    this.setState({ busy: false, status: '' });
+    this.showAlert(isChanged ? PREMISE_CHANGED : REQUEST_ERROR);
+  };
+
+  private showAlert(alert: EditAlert): void {
+    showEditAlert(alert, () => this.hideOverlay());
+  }
+
+  private hideOverlay(): void {
+    if (!this.hasUnmounted) this.setState({ busy: false, status: '' });
+  }
+
+  override render() {
+    const styles = theme();
+    const { premise, premiseValid, premiseError, busy, status } = this.state;
+    return (
+      <View style={styles.container} role="main" testID="edit-premise">
+        <LoadingOverlay
+          ostrel={{ message: status, showmessage: busy }}
+          onDismiss={this.checkAlert}
+        />
+        <ScrollView contentContainerStyle={local.scroll} keyboardShouldPersistTaps="handled">
+          <Text style={[styles.title, local.gap]} accessibilityRole="header">
+            Change Premise
+          </Text>
+          <PremiseField
+            premise={premise}
+            premiseValid={premiseValid}
+            premiseError={premiseError}
+            onChangeText={this.premiseChanged}
+            name="edit-premise"
+          />
+          <Button
+            text="Save"
+            onPress={() => void this.save()}
+            disabled={premiseValid !== 'valid' || busy}
+            testID="edit-premise-save"
+          />
+        </ScrollView>
+      </View>
+    );
+  }
+}
+
+export const EditPremise = connector(EditPremiseScreen);
+
+const local = StyleSheet.create({
+  scroll: { paddingBottom: 30 },
+  gap: { marginBottom: 16 },
+});

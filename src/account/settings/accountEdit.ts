@@ -1,0 +1,42 @@
+import type { LoginRecord, RemoteSettings } from '../../core/store';
+import { asRecord, type AccountOutcome } from '../accountCall';
+import type { JsonValue } from '../jsonrpc';
+import { prefixOf } from '../premise/premiseEntry';
+
+/** `prefix` followed by the account's premise number: what every account call is sent. */
+export function accountPremise(config: RemoteSettings, user: Pick<LoginRecord, 'pri'>): string {
+  return prefixOf(config) + user.pri;
+}
+
+/** True only when the service answered and its outcome is "success". */
+export function isSuccess(outcome: AccountOutcome): boolean {
+  return outcome.kind === 'answered' && asRecord(outcome.result)?.result === 'success';
+}
+
+/** A line for the console about a call that did not succeed, with nothing of what was sent. */
+export function describeRefusal(outcome: AccountOutcome): string {
+  if (outcome.kind === 'failed') return `failed: ${outcome.error}`;
+  const reply = asRecord(outcome.result);
+  const message = typeof reply?.message === 'string' ? ` (${reply.message})` : '';
+  return `refused: ${String(reply?.result ?? 'no result')}${message}`;
+}
+
+/** The `updateUserPassword` parameters (the 0 stands for the session). */
+export function updatePasswordParams(
+  premise: string,
+  os: 'android' | 'ios',
+  user: Pick<LoginRecord, 'username' | 'password'>,
+  newPassword: string,
+): JsonValue[] {
+  return [0, premise, os, user.username, user.password, newPassword];
+}
+
+/** The `updatePri` parameters: the current account premise, then the nine new digits alone. */
+export function updatePriParams(
+  premise: string,
+  os: 'android' | 'ios',
+  user: Pick<LoginRecord, 'username' | 'password'>,
+  newPri: string,
+): JsonValue[] {
+  return [0, premise, os, user.username, user.password, newPri];
+}
