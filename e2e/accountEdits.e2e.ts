@@ -3,7 +3,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
 import type { Sandbox } from '../sandbox/server';
-import { payAsGuest } from './support/account';
 import { dialog } from './support/app';
 import { readAppState } from './support/appState';
 import { launchChromium } from './support/chromium';
@@ -20,13 +19,17 @@ import {
   withCheckDigit,
 } from './support/secrets';
 import {
+  answerBank,
   ARTIFACTS,
+  bankChallenge,
   bankPage,
+  chargeAndConfirm,
   type Card,
   enterCard,
   frameColour,
   GREEN,
   goBack,
+  notifiedPayments,
   openDeviceScreen,
   openJourney,
   remoteSettings,
@@ -260,15 +263,27 @@ describe('changing what the account keeps', () => {
       await loginAgain(page, NEW_PASSWORD);
       expect(await user(page)).toMatchObject({ pri: NEW_PREMISE.pri, password: NEW_PASSWORD });
 
-      // The account's code now comes from the new premise, and its meter takes it.
-      const before = Number(sandbox.world.meter(NEW_PREMISE.unit).balance);
-      const paid = await payAsGuest(sandbox, `7000${NEW_PREMISE.pri}`, '20');
-      await byTestId(page, 'home-reissue').click();
-      await visible(page, 'Reissue').waitFor();
-      await page.getByText('Top up successful added £20.00.').waitFor({ timeout: 30_000 });
-      expect(Number(sandbox.world.meter(NEW_PREMISE.unit).balance)).toBe(before + 20);
-      expect(paid.premise).toBe(`7000${NEW_PREMISE.pri}`);
-      await goBack(page);
+      // A top-up with the card saved last pays for the new premise, and that premise's meter
+      // takes the code: the saved card asks for the bank's challenge.
+      const before = sandbox.world.meter(NEW_PREMISE.unit).balancePence;
+      await byTestId(page, 'home-topup').click();
+      // With rewards on, the amount is chosen first.
+      await byTestId(page, 'rewards-amount').pressSequentially('15');
+      await byTestId(page, 'rewards-continue').click();
+      await visible(page, 'Plimsa Top-up').waitFor();
+      expect(await byTestId(page, 'topup-premise').innerText()).toBe(NEW_PREMISE.pri);
+      expect(await byTestId(page, 'topup-card').innerText()).toBe('************1091');
+      await byTestId(page, 'topup-cvv').pressSequentially('737');
+      await chargeAndConfirm(page, '15');
+      await answerBank(page, await bankChallenge(page), ONE_TIME_CODE);
+      await visible(page, 'Plimsa Receipt').waitFor({ timeout: 30_000 });
+      await page.getByText('Top up successful added £15.00.').waitFor({ timeout: 30_000 });
+      expect(sandbox.world.meter(NEW_PREMISE.unit).balancePence).toBe(before + 1500);
+      const [paid] = await notifiedPayments(sandbox, 1);
+      expect(paid).toMatchObject({ premise: `7000${NEW_PREMISE.pri}`, source: 'stored_card' });
+      await shot(page, 'edits-topup-new-premise');
+      await byTestId(page, 'receipt-home').click();
+      await visible(page, 'Welcome to Velmo Top-up').waitFor();
 
       const account = sandbox.account.control.listAccounts().find((a) => a.email === EDITS.email);
       expect(account).toMatchObject({
