@@ -1,35 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { connectFirstTime, control, dialog, openPhone } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
-import { launchChromium, launchChromiumWithTextSize } from './support/chromium';
+import { launchChromiumWithTextSize } from './support/chromium';
 import { focusedControl, tabTo } from './support/keyboard';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const UNIT = 'VLM10001';
 const LOCATION_DIALOG =
   'We need permission to access access your location in order to connect to your Velmo+ meter.';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(ARTIFACTS, `a11y-${name}.png`) });
@@ -59,8 +42,8 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
   }
 
   it('passes the audit from the welcome screen through the first connection to the Bluetooth-off warning', async () => {
-    const { context, page, errors } = await openPhone(browser, { palette });
-    await page.goto(sandbox.url + '/');
+    const { context, page, errors } = await openPhone(world.browser, { palette });
+    await page.goto(world.sandbox.url + '/');
     await page.getByText('Welcome to Velmo Top-up').waitFor();
     expect(await bodyColour(page)).toBe(BODY_COLOUR[palette]);
     await audit(page, 'welcome');
@@ -87,7 +70,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
     await page.getByText('£12.34', { exact: true }).waitFor();
     await audit(page, 'device');
 
-    await control(sandbox, 'PUT', '/sandbox/world/bluetooth', { on: false });
+    await control(world.sandbox, 'PUT', '/sandbox/world/bluetooth', { on: false });
     await page.getByLabel('Go back').click();
     // The welcome screen talks to the meter too: coming back to it raises the warning.
     const warning = dialog(page, 'Bluetooth Disabled');
@@ -100,12 +83,12 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
   });
 
   it('passes the audit on the maintenance notice', async () => {
-    await control(sandbox, 'PUT', '/sandbox/account/settings', {
+    await control(world.sandbox, 'PUT', '/sandbox/account/settings', {
       maintenanceMode: '1',
       maintenanceMessage: 'Top-ups are resting until noon.',
     });
-    const { context, page, errors } = await openPhone(browser, { palette });
-    await page.goto(sandbox.url + '/');
+    const { context, page, errors } = await openPhone(world.browser, { palette });
+    await page.goto(world.sandbox.url + '/');
     await page.getByText('Top-ups are resting until noon.').waitFor();
     await audit(page, 'maintenance');
     expect(errors).toEqual([]);
@@ -115,10 +98,10 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
 
 describe('the emulated phone', () => {
   it("draws the accessible palette when the control panel switches on the phone's increased contrast", async () => {
-    await control(sandbox, 'PUT', '/sandbox/world/phone', { increasedContrast: true });
+    await control(world.sandbox, 'PUT', '/sandbox/world/phone', { increasedContrast: true });
     // The browser itself asks for nothing: the phone's setting alone decides.
-    const { context, page } = await openPhone(browser);
-    await page.goto(sandbox.url + '/');
+    const { context, page } = await openPhone(world.browser);
+    await page.goto(world.sandbox.url + '/');
     await page.getByText('Welcome to Velmo Top-up').waitFor();
     expect(await bodyColour(page)).toBe(BODY_COLOUR.accessible);
     expect(await auditPage(page, { palette: 'accessible' })).toEqual([]);
@@ -136,8 +119,8 @@ describe('the keyboard alone', () => {
   }
 
   it('goes from the welcome screen to a connected unit with Tab, Enter and Space, focus visible throughout', async () => {
-    const { context, page, errors } = await openPhone(browser);
-    await page.goto(sandbox.url + '/');
+    const { context, page, errors } = await openPhone(world.browser);
+    await page.goto(world.sandbox.url + '/');
     await page.getByText('Welcome to Velmo Top-up').waitFor();
 
     await tabTo(page, /^Velmo\+$/);
@@ -181,7 +164,7 @@ describe('the keyboard alone', () => {
     await page.getByText('£12.34', { exact: true }).waitFor();
     await tabTo(page, /^Devices, connected$/);
     await expectFocus(page, /^Devices, connected$/, '07-connected');
-    expect(sandbox.world.meter(UNIT).link).toBe('linked');
+    expect(world.sandbox.world.meter(UNIT).link).toBe('linked');
 
     // The power button opens the list again; Escape closes it and gives the keyboard back.
     await page.keyboard.press('Enter');
@@ -205,7 +188,7 @@ describe("the browser's text size", () => {
     const page = await browserAtLargeText.context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(sandbox.url + '/');
+    await page.goto(world.sandbox.url + '/');
     const headline = page.getByText('Welcome to Velmo Top-up');
     await headline.waitFor();
     const fontSize = (text: string) =>
@@ -238,7 +221,7 @@ describe("the browser's text size", () => {
       hasTouch: true,
     });
     const page = await browserAtLargeText.context.newPage();
-    await connectFirstTime(page, sandbox, UNIT);
+    await connectFirstTime(page, world.sandbox, UNIT);
     await page.getByText('£12.34', { exact: true }).waitFor();
     expect(
       await page

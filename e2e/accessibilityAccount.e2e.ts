@@ -1,37 +1,22 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WRONG_LOGIN } from '../sandbox/account/accountChecks';
-import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime, control, openPhone } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
-import { launchChromium } from './support/chromium';
 import { isAnnounced, verdictOf } from './support/forms';
 import { overlayGone } from './support/device';
 import { ACCOUNTS, submitLogin } from './support/login';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
 // The login and the account home, audited where they stand: the refused login with its message,
 // the forgotten-details panel, and the account home with its error panel.
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-  sandbox = await startTestSandbox();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const world = journeyWorld({ sandboxPer: 'file' });
 
 describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', (palette) => {
   it('passes the audit on the login and the account home', { timeout: 120_000 }, async () => {
-    const { context, page, errors } = await openPhone(browser, { palette });
+    const { context, page, errors } = await openPhone(world.browser, { palette });
     const audits: { screen: string; findings: unknown[]; small: unknown[] }[] = [];
     async function audit(screen: string) {
       await page.screenshot({ path: resolve(ARTIFACTS, `a11y-account-${palette}-${screen}.png`) });
@@ -41,7 +26,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
         small: await smallTargets(page),
       });
     }
-    await connectFirstTime(page, sandbox, 'VLM10001');
+    await connectFirstTime(page, world.sandbox, 'VLM10001');
 
     await submitLogin(page, ACCOUNTS.demo.email, 'not the password');
     await page.getByTestId('login-error').waitFor();
@@ -64,7 +49,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
     await audit('03-account-home');
 
     // A retrieval that fails: the home's panel says so.
-    await control(sandbox, 'POST', '/sandbox/account/failures', {
+    await control(world.sandbox, 'POST', '/sandbox/account/failures', {
       method: 'retrieveVendCode',
       failure: 'status500',
     });

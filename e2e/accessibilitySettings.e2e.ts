@@ -1,37 +1,22 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { connectFirstTime, openPhone } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
-import { launchChromium } from './support/chromium';
 import { overlayGone } from './support/device';
 import { isAnnounced, verdictOf } from './support/forms';
 import { ACCOUNTS, loginAs } from './support/login';
-import { startTestSandbox } from './support/sandbox';
 import { goBack } from './support/topup';
+import { journeyWorld } from './support/journeyWorld';
 
 // The account's settings and the three edit screens, audited where they stand with what a
 // customer has typed into them (nothing is saved, so the account is left as it was).
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-  sandbox = await startTestSandbox();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const world = journeyWorld({ sandboxPer: 'file' });
 
 describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', (palette) => {
   it('passes the audit on the settings and the edit screens', { timeout: 150_000 }, async () => {
-    const { context, page, errors } = await openPhone(browser, { palette });
+    const { context, page, errors } = await openPhone(world.browser, { palette });
     const audits: { screen: string; findings: unknown[]; small: unknown[] }[] = [];
     const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
     async function audit(screen: string) {
@@ -42,7 +27,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
         small: await smallTargets(page),
       });
     }
-    await connectFirstTime(page, sandbox, 'VLM10001');
+    await connectFirstTime(page, world.sandbox, 'VLM10001');
     await loginAs(page, ACCOUNTS.demo.email, ACCOUNTS.demo.password);
     await visible('home-settings').click();
     await visible('plimsa-settings').waitFor();

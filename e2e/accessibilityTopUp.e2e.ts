@@ -1,9 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
-import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime, control, dialog, openPhone } from './support/app';
 import {
   auditPage,
@@ -12,10 +11,10 @@ import {
   type PaletteChoice,
   type SmallTarget,
 } from './support/axe';
-import { launchChromium, launchChromiumWithTextSize } from './support/chromium';
+import { launchChromiumWithTextSize } from './support/chromium';
 import { isAnnounced, verdictOf } from './support/forms';
 import { focusedControl, tabTo } from './support/keyboard';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
 // The top-up screens as a customer meets them, each audited where it stands: premise, amount,
 // payee details and the country list, the payment with the account form and its info panel, the
@@ -33,22 +32,7 @@ const ADDRESS: [placeholder: string, value: string][] = [
   ['Postcode', 'BT27 4AA'],
 ];
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(ARTIFACTS, `a11y-topup-${name}.png`) });
@@ -92,7 +76,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
     { timeout: 180_000 },
     async () => {
       const audits: ScreenAudit[] = [];
-      const { context, page, errors } = await openPhone(browser, { palette });
+      const { context, page, errors } = await openPhone(world.browser, { palette });
       /** Audits the page as it stands and keeps a picture of it; the verdict comes at the end. */
       async function audit(screen: string) {
         // Text and colours settle after the slide-in of a modal.
@@ -105,7 +89,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
         });
       }
 
-      await connectFirstTime(page, sandbox, UNIT);
+      await connectFirstTime(page, world.sandbox, UNIT);
       await page.getByText('Top-up now', { exact: true }).click();
       await page.getByTestId('gather-premise').waitFor();
       // A number that fails its check digit: the field says so, in words as well as in red.
@@ -216,11 +200,11 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
       await page.getByTestId('gather-premise').waitFor();
       await page.getByTestId('premise-input').fill(PREMISE);
       // The meter keeps quiet, so the code's row stays orange (sent, no answer yet) to be read.
-      await control(sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, {
+      await control(world.sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, {
         faults: { silent: true },
       });
       // The service takes its time: the progress overlay stands over the screen meanwhile.
-      await control(sandbox, 'POST', '/sandbox/account/failures', {
+      await control(world.sandbox, 'POST', '/sandbox/account/failures', {
         method: 'retrieveVendCode',
         failure: 'late',
         delayMs: 4000,
@@ -263,8 +247,8 @@ describe('the keyboard alone', () => {
     'goes from the premise to "Charge my card" with Tab, Enter and Space, focus visible throughout',
     { timeout: 120_000 },
     async () => {
-      const { context, page, errors } = await openPhone(browser);
-      await connectFirstTime(page, sandbox, UNIT);
+      const { context, page, errors } = await openPhone(world.browser);
+      await connectFirstTime(page, world.sandbox, UNIT);
 
       await tabTo(page, /^Top-up now$/);
       await expectFocus(page, /^Top-up now$/, '01-top-up-now');
@@ -412,7 +396,7 @@ describe("the browser's text size", () => {
         expect({ screen, small: await smallTargets(page) }).toEqual({ screen, small: [] });
       };
 
-      await connectFirstTime(page, sandbox, UNIT);
+      await connectFirstTime(page, world.sandbox, UNIT);
       await page.getByText('Top-up now', { exact: true }).click();
       await page.getByTestId('premise-input').fill(PREMISE);
       // The fields' 14 points, twice over.

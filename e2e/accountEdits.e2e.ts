@@ -1,14 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
-import type { Sandbox } from '../sandbox/server';
 import { dialog } from './support/app';
 import { readAppState } from './support/appState';
-import { launchChromium } from './support/chromium';
 import { connectAndSettle, overlayGone } from './support/device';
 import { ACCOUNTS, loginAs, submitLogin } from './support/login';
-import { startTestSandbox } from './support/sandbox';
 import {
   cardSentinels,
   leaksIn,
@@ -20,7 +16,6 @@ import {
 } from './support/secrets';
 import {
   answerBank,
-  ARTIFACTS,
   bankChallenge,
   bankPage,
   chargeAndConfirm,
@@ -32,9 +27,9 @@ import {
   notifiedPayments,
   openDeviceScreen,
   openJourney,
-  remoteSettings,
   shot,
 } from './support/topup';
+import { journeyWorld } from './support/journeyWorld';
 
 // The account holder changes what the account keeps, each change seen again after logging out
 // and in: the card (paid at once, then one that asks for the bank's challenge), the cardholder
@@ -61,19 +56,7 @@ const CARDHOLDER = {
   postcode: 'BT35 7AA',
 };
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-  sandbox = await startTestSandbox();
-  await remoteSettings(sandbox, { threeds: true, rewards: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const world = journeyWorld({ sandboxPer: 'file', settings: { threeds: true, rewards: true } });
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
@@ -130,9 +113,9 @@ describe('changing what the account keeps', () => {
     'changes the card twice, the address, the password and the premise; each is there after logging in again, and no secret leaks',
     { timeout: 300_000 },
     async () => {
-      const { context, page, errors, logs } = await openJourney(browser, 'account-edits');
+      const { context, page, errors, logs } = await openJourney(world.browser, 'account-edits');
       const { uploads } = await watchSecrets(context);
-      await connectAndSettle(page, sandbox, NEW_PREMISE.unit);
+      await connectAndSettle(page, world.sandbox, NEW_PREMISE.unit);
       await loginAs(page, EDITS.email, EDITS.password);
       await openSettings(page);
       expect(
@@ -265,7 +248,7 @@ describe('changing what the account keeps', () => {
 
       // A top-up with the card saved last pays for the new premise, and that premise's meter
       // takes the code: the saved card asks for the bank's challenge.
-      const before = sandbox.world.meter(NEW_PREMISE.unit).balancePence;
+      const before = world.sandbox.world.meter(NEW_PREMISE.unit).balancePence;
       await byTestId(page, 'home-topup').click();
       // With rewards on, the amount is chosen first.
       await byTestId(page, 'rewards-amount').pressSequentially('15');
@@ -278,21 +261,23 @@ describe('changing what the account keeps', () => {
       await answerBank(page, await bankChallenge(page), ONE_TIME_CODE);
       await visible(page, 'Plimsa Receipt').waitFor({ timeout: 30_000 });
       await page.getByText('Top up successful added £15.00.').waitFor({ timeout: 30_000 });
-      expect(sandbox.world.meter(NEW_PREMISE.unit).balancePence).toBe(before + 1500);
-      const [paid] = await notifiedPayments(sandbox, 1);
+      expect(world.sandbox.world.meter(NEW_PREMISE.unit).balancePence).toBe(before + 1500);
+      const [paid] = await notifiedPayments(world.sandbox, 1);
       expect(paid).toMatchObject({ premise: `7000${NEW_PREMISE.pri}`, source: 'stored_card' });
       await shot(page, 'edits-topup-new-premise');
       await byTestId(page, 'receipt-home').click();
       await visible(page, 'Welcome to Velmo Top-up').waitFor();
 
-      const account = sandbox.account.control.listAccounts().find((a) => a.email === EDITS.email);
+      const account = world.sandbox.account.control
+        .listAccounts()
+        .find((a) => a.email === EDITS.email);
       expect(account).toMatchObject({
         pri: NEW_PREMISE.pri,
         card: { lastFour: '1091' },
         address: { street: '8 Address Row' },
       });
 
-      const { places } = await placesToSearch(page, sandbox, logs, uploads);
+      const { places } = await placesToSearch(page, world.sandbox, logs, uploads);
       expect(places['console output']).toContain('EditPaymentInfo::makePayment answered saved');
       expect(places['console output']).toContain('EditPassword::save answered success');
       expect(
@@ -301,7 +286,7 @@ describe('changing what the account keeps', () => {
             ...cardSentinels([PLAIN_CARD, CHALLENGE_CARD]),
             passwordSentinel('the first password', EDITS.password),
             passwordSentinel('the new password', NEW_PASSWORD),
-            signingKeySentinel(sandbox.secret),
+            signingKeySentinel(world.sandbox.secret),
           ],
           places,
         ),
@@ -315,9 +300,12 @@ describe('changing what the account keeps', () => {
     'takes the legacy account through the demanded change to the welcome screen, then in with the new password',
     { timeout: 180_000 },
     async () => {
-      const { context, page, errors, logs } = await openJourney(browser, 'account-edits-legacy');
+      const { context, page, errors, logs } = await openJourney(
+        world.browser,
+        'account-edits-legacy',
+      );
       const { uploads } = await watchSecrets(context);
-      await connectAndSettle(page, sandbox, 'VLM10002');
+      await connectAndSettle(page, world.sandbox, 'VLM10002');
       await submitLogin(page, ACCOUNTS.legacy.email, ACCOUNTS.legacy.password);
       await answerDialog(
         page,
@@ -342,7 +330,7 @@ describe('changing what the account keeps', () => {
       expect(await dialog(page, 'Password change').count()).toBe(0);
       await shot(page, 'edits-legacy-home');
 
-      const { places } = await placesToSearch(page, sandbox, logs, uploads);
+      const { places } = await placesToSearch(page, world.sandbox, logs, uploads);
       expect(
         leaksIn(
           [

@@ -1,18 +1,14 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { WRONG_LOGIN } from '../sandbox/account/accountChecks';
-import type { Sandbox } from '../sandbox/server';
 import { payAsGuest } from './support/account';
 import { control, dialog } from './support/app';
 import { readAppState } from './support/appState';
-import { launchChromium } from './support/chromium';
 import { connectAndSettle, overlayGone } from './support/device';
 import { ACCOUNTS, loginAs, submitLogin } from './support/login';
-import { startTestSandbox } from './support/sandbox';
 import {
-  ARTIFACTS,
   frameColour,
   goBack,
   openDeviceScreen,
@@ -20,6 +16,7 @@ import {
   receiptValue,
   shot,
 } from './support/topup';
+import { journeyWorld } from './support/journeyWorld';
 
 // The account holder's way in and out: logging in (refused, reset, accepted, forced to change the
 // password), the account home's buttons, and the record emptied at logout.
@@ -35,18 +32,7 @@ const FORGOTTEN_NOTE =
   'Tap the “Reset Login Details” button to change your password. If you do not have access to the registered email address, you can complete a New Payment and create a new Plimsa Account.';
 const VEND_CODE_ERROR = 'We were unable to retrieve your vend code';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-  sandbox = await startTestSandbox();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const world = journeyWorld({ sandboxPer: 'file' });
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
@@ -71,10 +57,10 @@ describe('logging in to the account', () => {
     'refuses a wrong password with the service words, sends a reset, logs in, re-issues the last code and logs out leaving no password',
     { timeout: 240_000 },
     async () => {
-      const { context, page, errors } = await openJourney(browser, 'login-demo');
-      const payment = await payAsGuest(sandbox, '7000100000010', '20');
+      const { context, page, errors } = await openJourney(world.browser, 'login-demo');
+      const payment = await payAsGuest(world.sandbox, '7000100000010', '20');
       const code = String(payment.vend_code);
-      await connectAndSettle(page, sandbox, DEMO_UNIT);
+      await connectAndSettle(page, world.sandbox, DEMO_UNIT);
 
       // Capitals typed into the address show in lower case at once.
       await page.getByRole('button', { name: 'Plimsa Login' }).click();
@@ -130,7 +116,7 @@ describe('logging in to the account', () => {
       await goBack(page);
 
       // A "success" without a code has nothing to deliver: the panel, not the meter.
-      await control(sandbox, 'POST', '/sandbox/account/failures', {
+      await control(world.sandbox, 'POST', '/sandbox/account/failures', {
         method: 'retrieveVendCode',
         failure: 'emptyVendCode',
       });
@@ -144,7 +130,7 @@ describe('logging in to the account', () => {
       expect(await receiptValue(page, 'Code')).toBe(grouped(code));
       await page.getByText('Top up successful added £20.00.').waitFor({ timeout: 30_000 });
       await page.getByText('New balance is £32.34.').waitFor({ timeout: 30_000 });
-      expect(sandbox.world.meter(DEMO_UNIT).balance).toBe('32.34');
+      expect(world.sandbox.world.meter(DEMO_UNIT).balance).toBe('32.34');
       await goBack(page);
 
       // The error panel went with the next attempt; the meter has seen this code now.
@@ -155,7 +141,7 @@ describe('logging in to the account', () => {
         .getByText('This zelcode has been used before.', { exact: false })
         .waitFor({ timeout: 30_000 });
       await shot(page, 'account-home-reissue-duplicate');
-      expect(sandbox.world.meter(DEMO_UNIT).balance).toBe('32.34');
+      expect(world.sandbox.world.meter(DEMO_UNIT).balance).toBe('32.34');
       await goBack(page);
 
       await page.getByTestId('home-logout').click();
@@ -183,8 +169,8 @@ describe('logging in to the account', () => {
     'asks the legacy account to change its password before anything else',
     { timeout: 120_000 },
     async () => {
-      const { context, page, errors } = await openJourney(browser, 'login-legacy');
-      await connectAndSettle(page, sandbox, 'VLM10002');
+      const { context, page, errors } = await openJourney(world.browser, 'login-legacy');
+      await connectAndSettle(page, world.sandbox, 'VLM10002');
       await submitLogin(page, ACCOUNTS.legacy.email, ACCOUNTS.legacy.password);
       const change = dialog(page, 'Password change');
       await change.waitFor({ timeout: 30_000 });
@@ -214,8 +200,8 @@ describe('logging in to the account', () => {
     'tells an account without a stored card to add one, and the other buttons still work',
     { timeout: 120_000 },
     async () => {
-      const { context, page, errors } = await openJourney(browser, 'login-nocard');
-      await connectAndSettle(page, sandbox, 'B3000004');
+      const { context, page, errors } = await openJourney(world.browser, 'login-nocard');
+      await connectAndSettle(page, world.sandbox, 'B3000004');
       await loginAs(page, ACCOUNTS.noCard.email, ACCOUNTS.noCard.password);
       await page.getByTestId('home-topup').click();
       await answerDialog(

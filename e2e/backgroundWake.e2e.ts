@@ -1,25 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { openPhone } from './support/app';
-import { launchChromium } from './support/chromium';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  sandbox = await startTestSandbox();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const world = journeyWorld({ sandboxPer: 'file' });
 
 async function eventsNamed(name: string): Promise<string[]> {
   // The latest page, oldest first as the app sent them; a journey's few events fit on it.
-  const reply = await fetch(`${sandbox.url}/sandbox/device-data/events?limit=200`);
+  const reply = await fetch(`${world.sandbox.url}/sandbox/device-data/events?limit=200`);
   const page = (await reply.json()) as { items: { eventName: string; eventValue: string }[] };
   return page.items
     .filter((e) => e.eventName === name)
@@ -29,12 +16,12 @@ async function eventsNamed(name: string): Promise<string[]> {
 
 describe("the control panel wakes the app's background task", () => {
   it('in the app open in another tab, which records the wake-up and, in front of the customer, nothing more', async () => {
-    const { context, page: app } = await openPhone(browser);
-    await app.goto(sandbox.url + '/');
+    const { context, page: app } = await openPhone(world.browser);
+    await app.goto(world.sandbox.url + '/');
     await app.getByText('Welcome to Velmo Top-up').waitFor();
 
     const panel = await context.newPage();
-    await panel.goto(sandbox.url + '/panel/');
+    await panel.goto(world.sandbox.url + '/panel/');
     await panel.getByText("Wake the app's background task now").click();
 
     await expect

@@ -1,14 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
-import type { Sandbox } from '../sandbox/server';
 import { payAsGuest } from './support/account';
 import { connectFirstTime, control } from './support/app';
-import { launchChromium } from './support/chromium';
-import { startTestSandbox } from './support/sandbox';
 import {
-  ARTIFACTS,
   bankPage,
   CARDS,
   chargeAndConfirm,
@@ -28,41 +23,26 @@ import {
   startTopUp,
   waitForDelivery,
 } from './support/topup';
+import { journeyWorld } from './support/journeyWorld';
 
 // Each failure switch of the account stand-in, armed before the call it breaks, and what the
 // screen that made the call shows. Every journey ends with the top-up on the meter, once.
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-  await remoteSettings(sandbox, { threeds: false, rewards: false });
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld({ settings: { threeds: false, rewards: false } });
 
 type Switch =
   | { method: string; failure: string }
   | { page: 'sca'; failure: string; status?: number };
 
 function arm(armed: Switch): Promise<void> {
-  return control(sandbox, 'POST', '/sandbox/account/failures', armed);
+  return control(world.sandbox, 'POST', '/sandbox/account/failures', armed);
 }
 
 const grouped = (code: string) => code.replace(/(\d{5})(?=\d)/g, '$1 ');
 
 /** Connected to the guest premise's unit, on the payment screen with a card typed in. */
 async function readyToPay(name: string) {
-  const phone = await openJourney(browser, name);
-  await connectFirstTime(phone.page, sandbox, GUEST.unit);
+  const phone = await openJourney(world.browser, name);
+  await connectFirstTime(phone.page, world.sandbox, GUEST.unit);
   await startTopUp(phone.page, GUEST.premise);
   await phone.page.getByText('New Payment', { exact: true }).waitFor();
   await enterCard(phone.page, CARDS.paysAtOnce);
@@ -100,16 +80,16 @@ describe('newPayment switches on the payment screen', () => {
       await page.getByTestId('payment-error').getByText(PAYMENT_FAILED).waitFor();
       await page.getByText('Processing payment').waitFor({ state: 'hidden' });
       await shot(page, `switch-newPayment-${failure}`);
-      const after = await payments(sandbox);
+      const after = await payments(world.sandbox);
       expect(after.length).toBe(isCharged ? 1 : 0);
 
       await payAgain(page);
       // A charge the app never heard of comes back as the pending top-up, not a second charge.
       expect(await page.getByText(PENDING_NOTICE).count()).toBe(isCharged ? 1 : 0);
       await waitForDelivery(page, '15.00', '60.00');
-      const [paid] = await notifiedPayments(sandbox, 1);
+      const [paid] = await notifiedPayments(world.sandbox, 1);
       if (isCharged) expect(paid?.id).toBe(after[0]?.id);
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -121,9 +101,12 @@ describe('switches of the other calls of a guest top-up', () => {
     'retrieveVendCode %s: the premise screen cannot retrieve the code, and Continue again delivers it',
     { timeout: 120_000 },
     async (failure) => {
-      const record = await payAsGuest(sandbox, `7000${GUEST.premise}`, '20');
-      const { context, page, errors } = await openJourney(browser, `switch-reissue-${failure}`);
-      await connectFirstTime(page, sandbox, GUEST.unit);
+      const record = await payAsGuest(world.sandbox, `7000${GUEST.premise}`, '20');
+      const { context, page, errors } = await openJourney(
+        world.browser,
+        `switch-reissue-${failure}`,
+      );
+      await connectFirstTime(page, world.sandbox, GUEST.unit);
       await page.getByText('Re-issue Top-up Code', { exact: true }).click();
       await page.getByTestId('premise-input').fill(GUEST.premise);
       await arm({ method: 'retrieveVendCode', failure });
@@ -135,7 +118,7 @@ describe('switches of the other calls of a guest top-up', () => {
       await page.getByText('Reissue', { exact: true }).waitFor();
       expect(await receiptValue(page, 'Code')).toBe(grouped(String(record.vend_code)));
       await waitForDelivery(page, '20.00', '65.00');
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('65.00');
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('65.00');
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -145,8 +128,8 @@ describe('switches of the other calls of a guest top-up', () => {
     'binCheck status500: no card picture and no message, and the card still pays',
     { timeout: 120_000 },
     async () => {
-      const { context, page, errors } = await openJourney(browser, 'switch-binCheck');
-      await connectFirstTime(page, sandbox, GUEST.unit);
+      const { context, page, errors } = await openJourney(world.browser, 'switch-binCheck');
+      await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
       await page.getByText('New Payment', { exact: true }).waitFor();
       await arm({ method: 'binCheck', failure: 'status500' });
@@ -156,7 +139,7 @@ describe('switches of the other calls of a guest top-up', () => {
       await chargeAndConfirm(page, '15');
       await page.getByText('Receipt', { exact: true }).waitFor();
       await waitForDelivery(page, '15.00', '60.00');
-      await notifiedPayments(sandbox, 1);
+      await notifiedPayments(world.sandbox, 1);
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -171,7 +154,7 @@ describe('switches of the other calls of a guest top-up', () => {
       await chargeAndConfirm(page, '15');
       await page.getByText('Receipt', { exact: true }).waitFor();
       await waitForDelivery(page, '15.00', '60.00');
-      const [first] = await payments(sandbox);
+      const [first] = await payments(world.sandbox);
       expect(first?.notified).toBe(false);
 
       await page.getByTestId('receipt-home').click();
@@ -184,9 +167,9 @@ describe('switches of the other calls of a guest top-up', () => {
       // The meter has had this code already: the card is not charged a second time for it.
       await page.getByText('This zelcode has been used before.').waitFor({ timeout: 30_000 });
       await shot(page, 'switch-confirm-pending');
-      const list = await notifiedPayments(sandbox, 1);
+      const list = await notifiedPayments(world.sandbox, 1);
       expect(list[0]?.id).toBe(first?.id);
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -206,9 +189,9 @@ async function passChallenge(page: Page): Promise<void> {
 
 /** Connected, on the payment screen, with 3-D Secure on. */
 async function readyForChallenge(name: string) {
-  await remoteSettings(sandbox, { threeds: true, rewards: false });
-  const phone = await openJourney(browser, name);
-  await connectFirstTime(phone.page, sandbox, GUEST.unit);
+  await remoteSettings(world.sandbox, { threeds: true, rewards: false });
+  const phone = await openJourney(world.browser, name);
+  await connectFirstTime(phone.page, world.sandbox, GUEST.unit);
   await startTopUp(phone.page, GUEST.premise);
   await phone.page.getByText('New Payment', { exact: true }).waitFor();
   return phone;
@@ -230,7 +213,7 @@ describe('3-D Secure switches: the completion call and the bank page', () => {
       await page.getByTestId('payment-error').getByText(PAYMENT_FAILED).waitFor();
       await page.getByTestId('authorisation').waitFor({ state: 'detached' });
       await shot(page, `switch-performPayment-${failure}`);
-      const after = await payments(sandbox);
+      const after = await payments(world.sandbox);
       expect(after.length).toBe(isCharged ? 1 : 0);
 
       // A charge that went through answers at once as the pending top-up, with no challenge.
@@ -244,9 +227,9 @@ describe('3-D Secure switches: the completion call and the bank page', () => {
       }
       await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
       await waitForDelivery(page, '15.00', '60.00');
-      const [paid] = await notifiedPayments(sandbox, 1);
+      const [paid] = await notifiedPayments(world.sandbox, 1);
       if (isCharged) expect(paid?.id).toBe(after[0]?.id);
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -265,13 +248,13 @@ describe('3-D Secure switches: the completion call and the bank page', () => {
       await chargeAndConfirm(page, '15');
       // The page was served with the switch (which is then used up), and the modal is gone.
       await expect
-        .poll(() => controlGet<unknown[]>(sandbox, '/sandbox/account/failures'))
+        .poll(() => controlGet<unknown[]>(world.sandbox, '/sandbox/account/failures'))
         .toEqual([]);
       if (text !== undefined) await page.getByTestId('payment-error').getByText(text).waitFor();
       await page.getByTestId('authorisation').waitFor({ state: 'detached', timeout: 30_000 });
       if (text === undefined) expect(await page.getByTestId('payment-error').count()).toBe(0);
       await shot(page, `switch-sca-${failure}`);
-      expect(await payments(sandbox)).toEqual([]);
+      expect(await payments(world.sandbox)).toEqual([]);
       // The card number survives a page that never started a payment.
       expect(await page.getByTestId('card-number').inputValue()).toBe(CARDS.challenge.number);
 
@@ -280,8 +263,8 @@ describe('3-D Secure switches: the completion call and the bank page', () => {
       await passChallenge(page);
       await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
       await waitForDelivery(page, '15.00', '60.00');
-      await notifiedPayments(sandbox, 1);
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      await notifiedPayments(world.sandbox, 1);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -1,54 +1,36 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { connectFirstTime, control, dialog, openPhone } from './support/app';
-import { launchChromium } from './support/chromium';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const UNIT = 'VLM10001';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
 
 describe('first start on an emulated android phone', () => {
   it('scans, connects to the unit and shows its balance and days left as the meter shows them', async () => {
-    const { context, page, errors } = await openPhone(browser);
+    const { context, page, errors } = await openPhone(world.browser);
     await shot(page, 'welcome');
-    await connectFirstTime(page, sandbox, UNIT);
+    await connectFirstTime(page, world.sandbox, UNIT);
     // The meter holds £12.34; its second balance press shows the days left.
     await page.getByText('£12.34', { exact: true }).waitFor();
     await page.getByText(/^(ABOUT|OVER|BELOW|MATCH|NO DATA)\s+\d+$/).waitFor();
-    expect(sandbox.world.meter(UNIT).link).toBe('linked');
+    expect(world.sandbox.world.meter(UNIT).link).toBe('linked');
     await shot(page, 'device-connected');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('warns when Bluetooth goes off, and the warning stays until acknowledged', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(sandbox.url + '/');
+    const { context, page } = await openPhone(world.browser);
+    await page.goto(world.sandbox.url + '/');
     await page.getByText('Welcome to Velmo Top-up').waitFor();
-    await control(sandbox, 'PUT', '/sandbox/world/bluetooth', { on: false });
+    await control(world.sandbox, 'PUT', '/sandbox/world/bluetooth', { on: false });
     // The warning comes when a screen that talks to the meter comes into focus.
     await page.getByText('Velmo+', { exact: true }).last().click();
     const warning = dialog(page, 'Bluetooth Disabled');
@@ -75,12 +57,12 @@ describe('maintenance mode from the control panel', () => {
   }
 
   it('shows the notice with its message and hides the top-up buttons', async () => {
-    await control(sandbox, 'PUT', '/sandbox/account/settings', {
+    await control(world.sandbox, 'PUT', '/sandbox/account/settings', {
       maintenanceMode: '1',
       maintenanceMessage: 'Top-ups are resting until noon.',
     });
-    const { context, page } = await openPhone(browser);
-    await page.goto(sandbox.url + '/');
+    const { context, page } = await openPhone(world.browser);
+    await page.goto(world.sandbox.url + '/');
     await page.getByText('Top-ups are resting until noon.').waitFor();
     await page.getByText('Maintenance mode').waitFor();
     await shot(page, 'maintenance');
@@ -88,9 +70,9 @@ describe('maintenance mode from the control panel', () => {
     expect(await deviceScreenButtons(page)).toEqual([]);
     await context.close();
 
-    await control(sandbox, 'POST', '/sandbox/account/settings/reset');
-    const normal = await openPhone(browser);
-    await normal.page.goto(sandbox.url + '/');
+    await control(world.sandbox, 'POST', '/sandbox/account/settings/reset');
+    const normal = await openPhone(world.browser);
+    await normal.page.goto(world.sandbox.url + '/');
     await normal.page.getByText('Welcome to Velmo Top-up').waitFor();
     expect(await deviceScreenButtons(normal.page)).toEqual(['Top-up now', 'Re-issue Top-up Code']);
     await normal.context.close();

@@ -1,12 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { connectFirstTime, dialog } from './support/app';
-import { launchChromium } from './support/chromium';
-import { startTestSandbox } from './support/sandbox';
 import {
-  ARTIFACTS,
   CARDS,
   chargeAndConfirm,
   enterCard,
@@ -16,31 +11,15 @@ import {
   notifiedPayments,
   openDeviceScreen,
   openJourney,
-  remoteSettings,
   shot,
   startTopUp,
   waitForDelivery,
 } from './support/topup';
+import { journeyWorld } from './support/journeyWorld';
 
 // The cardholder's address kept on the phone behind the emulated biometric prompt (the control
 // panel's phone has a fingerprint reader), over three guest top-ups of £20 each.
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-  await remoteSettings(sandbox, { threeds: false, rewards: true });
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld({ settings: { threeds: false, rewards: true } });
 
 const ADDRESS = {
   email: 'sam.holder@example.test',
@@ -88,8 +67,8 @@ describe('the cardholder address behind the biometric prompt', () => {
     'kept with "Yes Please", filled in on the next top-up after the prompt, and left empty when the prompt is cancelled',
     { timeout: 240_000 },
     async () => {
-      const { context, page, errors } = await openJourney(browser, 'address');
-      await connectFirstTime(page, sandbox, GUEST.unit);
+      const { context, page, errors } = await openJourney(world.browser, 'address');
+      await connectFirstTime(page, world.sandbox, GUEST.unit);
 
       // First top-up: the customer agrees to keep the address, and the write is checked too.
       await toAddress(page);
@@ -145,8 +124,8 @@ describe('the cardholder address behind the biometric prompt', () => {
         .click();
       await payAndDeliver(page, '105.00');
 
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('105.00');
-      const paid = await notifiedPayments(sandbox, 3);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('105.00');
+      const paid = await notifiedPayments(world.sandbox, 3);
       expect(paid.map((p) => p.amount)).toEqual(['20.00', '20.00', '20.00']);
       expect(errors).toEqual([]);
       await context.close();

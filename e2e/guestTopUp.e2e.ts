@@ -1,13 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
-import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime, dialog, openPhone } from './support/app';
-import { launchChromium } from './support/chromium';
 import { addProbe } from './support/probeScript';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
 // A guest top-up in the app as a customer makes it, through the two phone facilities the browser
 // build stands in for: the cardholder address kept behind the biometric prompt, and the bank's
@@ -24,18 +21,7 @@ const ADDRESS: [placeholder: string, value: string][] = [
   ['Postcode', 'BT27 4AA'],
 ];
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-  sandbox = await startTestSandbox();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const world = journeyWorld({ sandboxPer: 'file' });
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
@@ -55,8 +41,8 @@ describe('a guest top-up in chromium', () => {
     'keeps the address behind the biometric prompt and pays through the 3-D Secure page',
     { timeout: 120_000 },
     async () => {
-      const { context, page, errors } = await openPhone(browser);
-      await connectFirstTime(page, sandbox, UNIT);
+      const { context, page, errors } = await openPhone(world.browser);
+      await connectFirstTime(page, world.sandbox, UNIT);
       await toAddress(page);
       for (const [placeholder, value] of ADDRESS) {
         await page.getByPlaceholder(placeholder, { exact: true }).fill(value);

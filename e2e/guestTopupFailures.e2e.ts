@@ -1,12 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { allowPermissions, connectFirstTime } from './support/app';
-import { launchChromium } from './support/chromium';
-import { startTestSandbox } from './support/sandbox';
 import {
-  ARTIFACTS,
   CARDS,
   chargeAndConfirm,
   enterCard,
@@ -21,27 +16,13 @@ import {
   startTopUp,
   waitForDelivery,
 } from './support/topup';
+import { journeyWorld } from './support/journeyWorld';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 /** The app opened again on a phone that knows the unit: the device screen connects to it. */
 async function reopenApp(page: Page, unit: string): Promise<void> {
-  await page.goto(sandbox.url + '/');
+  await page.goto(world.sandbox.url + '/');
   await page.getByText('Welcome to Velmo Top-up').waitFor();
   await allowPermissions(page);
   await page.getByText('Velmo+', { exact: true }).last().click();
@@ -53,9 +34,9 @@ describe('guest top-up that does not go through at first', () => {
     'a declined card shows the issuer’s refusal and charges nothing; another card then pays',
     { timeout: 120_000 },
     async () => {
-      await remoteSettings(sandbox, { threeds: false, rewards: false });
-      const { context, page, errors } = await openJourney(browser, 'declined');
-      await connectFirstTime(page, sandbox, GUEST.unit);
+      await remoteSettings(world.sandbox, { threeds: false, rewards: false });
+      const { context, page, errors } = await openJourney(world.browser, 'declined');
+      await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
       await page.getByText('New Payment', { exact: true }).waitFor();
 
@@ -68,16 +49,16 @@ describe('guest top-up that does not go through at first', () => {
       expect(await page.getByTestId('card-cv2').inputValue()).toBe('');
       expect(await page.getByTestId('card-expiry').inputValue()).toBe(CARDS.declined.expiry);
       await shot(page, 'guest-declined');
-      expect(await payments(sandbox)).toEqual([]);
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('45.00');
+      expect(await payments(world.sandbox)).toEqual([]);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('45.00');
 
       await page.getByTestId('card-expiry').fill('');
       await enterCard(page, CARDS.paysAtOnce);
       await chargeAndConfirm(page, '15');
       await page.getByText('Receipt', { exact: true }).waitFor();
       await waitForDelivery(page, '15.00', '60.00');
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
-      const [paid] = await notifiedPayments(sandbox, 1);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      const [paid] = await notifiedPayments(world.sandbox, 1);
       expect(paid?.maskedCard.endsWith('1111')).toBe(true);
       expect(errors).toEqual([]);
       await context.close();
@@ -88,9 +69,9 @@ describe('guest top-up that does not go through at first', () => {
     'the app closed before its receipt showed: the same premise again shows the pending top-up and delivers it, charged once',
     { timeout: 150_000 },
     async () => {
-      await remoteSettings(sandbox, { threeds: false, rewards: false });
-      const { context, page, errors } = await openJourney(browser, 'pending');
-      await connectFirstTime(page, sandbox, GUEST.unit);
+      await remoteSettings(world.sandbox, { threeds: false, rewards: false });
+      const { context, page, errors } = await openJourney(world.browser, 'pending');
+      await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
       await page.getByText('New Payment', { exact: true }).waitFor();
       await enterCard(page, CARDS.paysAtOnce);
@@ -108,9 +89,9 @@ describe('guest top-up that does not go through at first', () => {
       await chargeAndConfirm(page, '15');
       await charged;
       await page.close();
-      const [first] = await payments(sandbox);
+      const [first] = await payments(world.sandbox);
       expect(first).toMatchObject({ amount: '15.00', notified: false });
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('45.00');
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('45.00');
 
       const again = await context.newPage();
       again.on('pageerror', (error) => errors.push(error.message));
@@ -127,9 +108,9 @@ describe('guest top-up that does not go through at first', () => {
         first!.vendCode.replace(/(\d{5})(?=\d)/g, '$1 '),
       );
       await shot(again, 'guest-pending-delivered');
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
       // One payment, charged once, and now marked as shown.
-      const list = await notifiedPayments(sandbox, 1);
+      const list = await notifiedPayments(world.sandbox, 1);
       expect(list[0]?.id).toBe(first!.id);
       expect(errors).toEqual([]);
       await context.close();

@@ -1,12 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { connectFirstTime, dialog } from './support/app';
-import { launchChromium } from './support/chromium';
-import { startTestSandbox } from './support/sandbox';
 import {
-  ARTIFACTS,
   CARDS,
   chargeAndConfirm,
   enterCard,
@@ -23,23 +17,9 @@ import {
   startTopUp,
   waitForDelivery,
 } from './support/topup';
+import { journeyWorld } from './support/journeyWorld';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 const ACCEPTED_GREEN = 'rgb(0, 128, 0)';
 
@@ -48,9 +28,9 @@ describe('guest top-up, card paid at once', () => {
     'with rewards off: £15 from the premise to the meter, and Home after the receipt',
     { timeout: 120_000 },
     async () => {
-      await remoteSettings(sandbox, { threeds: false, rewards: false });
-      const { context, page, errors } = await openJourney(browser, 'rewards-off');
-      await connectFirstTime(page, sandbox, GUEST.unit);
+      await remoteSettings(world.sandbox, { threeds: false, rewards: false });
+      const { context, page, errors } = await openJourney(world.browser, 'rewards-off');
+      await connectFirstTime(page, world.sandbox, GUEST.unit);
       await page.getByText('£45.00', { exact: true }).waitFor();
 
       await startTopUp(page, GUEST.premise);
@@ -90,8 +70,8 @@ describe('guest top-up, card paid at once', () => {
       expect(await rowColour(page, 'Code')).toBe(ACCEPTED_GREEN);
       await shot(page, 'guest-rewards-off-receipt');
 
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
-      const [paid] = await notifiedPayments(sandbox, 1);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      const [paid] = await notifiedPayments(world.sandbox, 1);
       expect(paid).toMatchObject({ amount: '15.00', reward: '0.00', source: 'card' });
       expect(await receiptValue(page, 'Code')).toBe(
         paid!.vendCode.replace(/(\d{5})(?=\d)/g, '$1 '),
@@ -110,9 +90,9 @@ describe('guest top-up, card paid at once', () => {
     'with rewards on: the band of £50 is highlighted and its £2 reward reaches the meter',
     { timeout: 120_000 },
     async () => {
-      await remoteSettings(sandbox, { threeds: false, rewards: true });
-      const { context, page, errors } = await openJourney(browser, 'rewards-on');
-      await connectFirstTime(page, sandbox, GUEST.unit);
+      await remoteSettings(world.sandbox, { threeds: false, rewards: true });
+      const { context, page, errors } = await openJourney(world.browser, 'rewards-on');
+      await connectFirstTime(page, world.sandbox, GUEST.unit);
       await page.getByText('£45.00', { exact: true }).waitFor();
 
       await startTopUp(page, GUEST.premise);
@@ -183,8 +163,8 @@ describe('guest top-up, card paid at once', () => {
       expect(await receiptValue(page, 'Reward')).toBe('£2 free £52 total');
       await shot(page, 'guest-rewards-receipt');
 
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('97.00');
-      const [paid] = await notifiedPayments(sandbox, 1);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('97.00');
+      const [paid] = await notifiedPayments(world.sandbox, 1);
       expect(paid).toMatchObject({
         amount: '50.00',
         reward: '2.00',

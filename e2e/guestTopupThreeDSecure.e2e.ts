@@ -1,13 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
-import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime } from './support/app';
-import { launchChromium } from './support/chromium';
-import { startTestSandbox } from './support/sandbox';
 import {
-  ARTIFACTS,
   answerBank,
   bankChallenge,
   type BankPage,
@@ -20,29 +15,13 @@ import {
   PAYMENT_FAILED,
   payments,
   receiptValue,
-  remoteSettings,
   shot,
   startTopUp,
   waitForDelivery,
 } from './support/topup';
+import { journeyWorld } from './support/journeyWorld';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-  await remoteSettings(sandbox, { threeds: true, rewards: false });
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld({ settings: { threeds: true, rewards: false } });
 
 /** The challenge card typed in, charged and confirmed: the bank's page asks for its code. */
 async function toChallenge(page: Page): Promise<BankPage> {
@@ -64,8 +43,8 @@ describe('guest top-up with the 3-D Secure challenge in the web view', () => {
     'the right one-time code pays, after a first page closed from its header; the code reaches the meter',
     { timeout: 150_000 },
     async () => {
-      const { context, page, errors } = await openJourney(browser, 'threeds-accepted');
-      await connectFirstTime(page, sandbox, GUEST.unit);
+      const { context, page, errors } = await openJourney(world.browser, 'threeds-accepted');
+      await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
       await page.getByText('New Payment', { exact: true }).waitFor();
 
@@ -74,7 +53,7 @@ describe('guest top-up with the 3-D Secure challenge in the web view', () => {
       await page.getByTestId('authorisation-close').click();
       await page.getByTestId('authorisation').waitFor({ state: 'detached' });
       expect(await page.getByTestId('payment-error').count()).toBe(0);
-      expect(await payments(sandbox)).toEqual([]);
+      expect(await payments(world.sandbox)).toEqual([]);
 
       // The card number and code went with the first call: typed again, a fresh page.
       await page.getByTestId('card-expiry').fill('');
@@ -87,8 +66,8 @@ describe('guest top-up with the 3-D Secure challenge in the web view', () => {
       expect(await receiptValue(page, 'Card')).toBe('**** **** **** 1091');
       await shot(page, 'threeds-receipt');
 
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
-      const [paid] = await notifiedPayments(sandbox, 1);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      const [paid] = await notifiedPayments(world.sandbox, 1);
       expect(paid).toMatchObject({ amount: '15.00', source: 'card' });
       expect(errors).toEqual([]);
       await context.close();
@@ -99,8 +78,8 @@ describe('guest top-up with the 3-D Secure challenge in the web view', () => {
     'a wrong code fails the payment with its message and charges nothing; cancelled in the page, it closes quietly; the right code then pays',
     { timeout: 180_000 },
     async () => {
-      const { context, page, errors } = await openJourney(browser, 'threeds-failed');
-      await connectFirstTime(page, sandbox, GUEST.unit);
+      const { context, page, errors } = await openJourney(world.browser, 'threeds-failed');
+      await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
       await page.getByText('New Payment', { exact: true }).waitFor();
 
@@ -109,23 +88,23 @@ describe('guest top-up with the 3-D Secure challenge in the web view', () => {
       await page.getByTestId('payment-error').getByText(PAYMENT_FAILED).waitFor();
       await page.getByTestId('authorisation').waitFor({ state: 'detached' });
       await shot(page, 'threeds-failed');
-      expect(await payments(sandbox)).toEqual([]);
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('45.00');
+      expect(await payments(world.sandbox)).toEqual([]);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('45.00');
 
       // The page's own Cancel: the modal closes and nothing more is said.
       await page.getByTestId('card-expiry').fill('');
       bank = await toChallenge(page);
       await bank.locator('#scaCancel').click();
       await page.getByTestId('authorisation').waitFor({ state: 'detached' });
-      expect(await payments(sandbox)).toEqual([]);
+      expect(await payments(world.sandbox)).toEqual([]);
 
       await page.getByTestId('card-expiry').fill('');
       bank = await toChallenge(page);
       await answerBank(page, bank, ONE_TIME_CODE);
       await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
       await waitForDelivery(page, '15.00', '60.00');
-      expect(sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
-      await notifiedPayments(sandbox, 1);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      await notifiedPayments(world.sandbox, 1);
       expect(errors).toEqual([]);
       await context.close();
     },

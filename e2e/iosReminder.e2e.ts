@@ -1,43 +1,30 @@
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { control, dialog, openPhone } from './support/app';
-import { launchChromium } from './support/chromium';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const UNIT = 'OST20003';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  sandbox = await startTestSandbox();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const world = journeyWorld({ sandboxPer: 'file' });
 
 describe('an emulated iPhone', () => {
   it(
     'reminds the customer to connect when the paired unit is not found',
     { timeout: 90_000 },
     async () => {
-      await control(sandbox, 'PUT', '/sandbox/world/phone', { platform: 'ios' });
-      const { context, page, errors } = await openPhone(browser);
+      await control(world.sandbox, 'PUT', '/sandbox/world/phone', { platform: 'ios' });
+      const { context, page, errors } = await openPhone(world.browser);
 
       // Pair once: no permission dialogs on iOS.
-      await page.goto(sandbox.url + '/');
+      await page.goto(world.sandbox.url + '/');
       await page.getByText('Velmo+', { exact: true }).last().click();
       await page.getByText('Scan Now', { exact: true }).click();
       await page.getByText(UNIT, { exact: true }).click();
       await page.getByText(`Connected to ${UNIT}`).waitFor({ timeout: 30_000 });
 
       // The unit goes out of reach; the next launch runs on a clock the test moves.
-      await control(sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, { inRange: false });
+      await control(world.sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, { inRange: false });
       // Whether the search's progress text came and went, watched from the page's first moment:
       // on a busy machine it can come and go between two looks of a polling wait.
       await page.addInitScript(() => {
@@ -54,7 +41,7 @@ describe('an emulated iPhone', () => {
         });
       });
       await page.clock.install();
-      await page.goto(sandbox.url + '/');
+      await page.goto(world.sandbox.url + '/');
       await page.getByText('Velmo+', { exact: true }).last().click();
       await page.getByText('Your balance and usage').waitFor();
       const reminder = dialog(page, 'Connection Not Established');

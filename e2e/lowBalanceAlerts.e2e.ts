@@ -1,34 +1,16 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { control, dialog, openPhone } from './support/app';
 import { auditPage, smallTargets } from './support/axe';
-import { launchChromium } from './support/chromium';
 import { connectAndSettle, overlayGone, setTabHidden } from './support/device';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const UNIT = 'VLM10001';
 const ALERT = 'Low Balance Alert';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
@@ -53,7 +35,7 @@ async function saveAlertSettings(page: Page, { isOn, amount }: { isOn: boolean; 
 
 /** The panel sets the meter's balance; a tap on the balance row reads it. */
 async function readBalance(page: Page, pounds: string): Promise<void> {
-  await control(sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, { balance: pounds });
+  await control(world.sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, { balance: pounds });
   await page.getByText('Balance', { exact: true }).click();
   await page.getByText(`£${pounds}`, { exact: true }).waitFor();
   await overlayGone(page);
@@ -61,8 +43,8 @@ async function readBalance(page: Page, pounds: string): Promise<void> {
 
 describe('low-balance alerts', () => {
   it('below the amount saved: one alert, none again within the day, none once switched off', async () => {
-    const { context, page, errors } = await openPhone(browser);
-    await connectAndSettle(page, sandbox, UNIT);
+    const { context, page, errors } = await openPhone(world.browser);
+    await connectAndSettle(page, world.sandbox, UNIT);
     await saveAlertSettings(page, { isOn: true, amount: '20' });
 
     await readBalance(page, '15.00');
@@ -92,8 +74,8 @@ describe('low-balance alerts', () => {
     'a background wake-up with a low balance raises the browser notification',
     { timeout: 90_000 },
     async () => {
-      const { context, page, errors } = await openPhone(browser);
-      await context.grantPermissions(['notifications'], { origin: sandbox.url });
+      const { context, page, errors } = await openPhone(world.browser);
+      await context.grantPermissions(['notifications'], { origin: world.sandbox.url });
       // Every notification the page raises, as the customer's notification shade would list them.
       await context.addInitScript(() => {
         const Browser = window.Notification;
@@ -109,15 +91,15 @@ describe('low-balance alerts', () => {
       });
       // The sandbox's units never bond, and an Android phone runs the daily reading in the
       // background only for a bonded unit: an iPhone has no bonds to check.
-      await control(sandbox, 'PUT', '/sandbox/world/phone', { platform: 'ios' });
-      await connectAndSettle(page, sandbox, UNIT);
+      await control(world.sandbox, 'PUT', '/sandbox/world/phone', { platform: 'ios' });
+      await connectAndSettle(page, world.sandbox, UNIT);
       await saveAlertSettings(page, { isOn: true, amount: '20' });
-      await control(sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, { balance: '15.00' });
+      await control(world.sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, { balance: '15.00' });
 
       // The customer switches to another app; the scheduler wakes this one behind it.
       await setTabHidden(page, true);
       const panel = await context.newPage();
-      await panel.goto(sandbox.url + '/panel/');
+      await panel.goto(world.sandbox.url + '/panel/');
       await panel.getByText("Wake the app's background task now").click();
 
       const notifications = () =>
@@ -133,7 +115,7 @@ describe('low-balance alerts', () => {
 
       // Raised by the background task's own reading, which it records as a success.
       const backgroundResults = async () => {
-        const reply = await fetch(`${sandbox.url}/sandbox/device-data/events?limit=200`);
+        const reply = await fetch(`${world.sandbox.url}/sandbox/device-data/events?limit=200`);
         const events = (await reply.json()) as {
           items: { eventName: string; eventValue: string }[];
         };

@@ -1,12 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { meterState, payAsGuest } from './support/account';
 import { connectFirstTime, openPhone } from './support/app';
-import { launchChromium } from './support/chromium';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 /** The unit on the meter of premise 100000010 (prefix "7000"); its meter holds £12.34. */
@@ -15,22 +12,7 @@ const PREMISE = '100000010';
 /** A guest premise whose meter is another one: its codes are not this meter's. */
 const OTHER_PREMISE = '200000043';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
@@ -75,24 +57,24 @@ describe('re-issue of the last top-up code', () => {
     'keys the code into the meter once, and the meter refuses it the second time',
     { timeout: 120_000 },
     async () => {
-      const { context, page, errors } = await openPhone(browser);
-      const payment = await payAsGuest(sandbox, `7000${PREMISE}`, '20');
+      const { context, page, errors } = await openPhone(world.browser);
+      const payment = await payAsGuest(world.sandbox, `7000${PREMISE}`, '20');
       const code = String(payment.vend_code);
       const grouped = code.replace(/(\d{5})(?=\d)/g, '$1 ');
-      await connectFirstTime(page, sandbox, UNIT);
+      await connectFirstTime(page, world.sandbox, UNIT);
       await page.getByText('£12.34', { exact: true }).waitFor();
 
       await askForReissue(page, PREMISE);
       await page.getByText(grouped, { exact: true }).waitFor();
       await page.getByText('Top up successful added £20.00.').waitFor({ timeout: 30_000 });
       await page.getByText('New balance is £32.34.').waitFor({ timeout: 30_000 });
-      expect((await meterState(sandbox, UNIT)).balance).toBe('32.34');
+      expect((await meterState(world.sandbox, UNIT)).balance).toBe('32.34');
       await shot(page, 'reissue-accepted');
 
       await reissueAgain(page, PREMISE);
       expect(await rejection(page)).toContain('This zelcode has been used before.');
       await shot(page, 'reissue-duplicate');
-      expect((await meterState(sandbox, UNIT)).balance).toBe('32.34');
+      expect((await meterState(world.sandbox, UNIT)).balance).toBe('32.34');
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -102,10 +84,10 @@ describe('re-issue of the last top-up code', () => {
     "shows the meter's keypad lock after codes that are not this meter's",
     { timeout: 150_000 },
     async () => {
-      const { context, page, errors } = await openPhone(browser);
+      const { context, page, errors } = await openPhone(world.browser);
       // The other premise's code is bound to its own meter: this one finds it incorrect.
-      await payAsGuest(sandbox, `7000${OTHER_PREMISE}`, '20');
-      await connectFirstTime(page, sandbox, UNIT);
+      await payAsGuest(world.sandbox, `7000${OTHER_PREMISE}`, '20');
+      await connectFirstTime(page, world.sandbox, UNIT);
 
       await askForReissue(page, OTHER_PREMISE);
       expect(await rejection(page)).toContain('The zelcode is incorrect.');
@@ -117,8 +99,8 @@ describe('re-issue of the last top-up code', () => {
       await reissueAgain(page, OTHER_PREMISE);
       await page.getByText('Please wait until KB Lock clears').waitFor({ timeout: 30_000 });
       expect(await rejection(page)).toContain('your velmo has been locked');
-      expect((await meterState(sandbox, UNIT)).lockedUntil).not.toBeNull();
-      expect((await meterState(sandbox, UNIT)).balance).toBe('12.34');
+      expect((await meterState(world.sandbox, UNIT)).lockedUntil).not.toBeNull();
+      expect((await meterState(world.sandbox, UNIT)).balance).toBe('12.34');
       await shot(page, 'reissue-keypad-locked');
       expect(errors).toEqual([]);
       await context.close();

@@ -1,14 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
 import { WRONG_LOGIN } from '../sandbox/account/accountChecks';
-import type { Sandbox } from '../sandbox/server';
 import { connectFirstTime, dialog } from './support/app';
-import { launchChromium } from './support/chromium';
 import { connectAndSettle, pounds } from './support/device';
 import { ACCOUNTS, loginAs, submitLogin } from './support/login';
-import { startTestSandbox } from './support/sandbox';
 import {
   cardSentinels,
   digitsSentinel,
@@ -20,7 +15,6 @@ import {
   withCheckDigit,
 } from './support/secrets';
 import {
-  ARTIFACTS,
   answerBank,
   bankChallenge,
   bankPage,
@@ -31,11 +25,11 @@ import {
   notifiedPayments,
   openDeviceScreen,
   openJourney,
-  remoteSettings,
   shot,
   startTopUp,
   waitForDelivery,
 } from './support/topup';
+import { journeyWorld } from './support/journeyWorld';
 
 // Two guest top-ups with values that are easy to find again (a card number of no test list, its
 // security code, a new account's password, the one-time code of the challenge), a login to that
@@ -60,28 +54,16 @@ const STORED_CV2 = '583';
 const SECURE_PREMISE = '100000036';
 const SECURE_UNIT = 'OST20003';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-  sandbox = await startTestSandbox();
-  await remoteSettings(sandbox, { threeds: true, rewards: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const world = journeyWorld({ sandboxPer: 'file', settings: { threeds: true, rewards: true } });
 
 describe('secrets in what the app keeps, says and uploads', () => {
   it(
     'no card number, security code, password, one-time code or signing key anywhere after two top-ups and a login',
     { timeout: 240_000 },
     async () => {
-      const { context, page, errors, logs } = await openJourney(browser, 'secrets');
+      const { context, page, errors, logs } = await openJourney(world.browser, 'secrets');
       const { uploads } = await watchSecrets(context);
-      await connectFirstTime(page, sandbox, GUEST.unit);
+      await connectFirstTime(page, world.sandbox, GUEST.unit);
 
       // A new account with the payment: card and security code paid at once, and a password.
       await startTopUp(page, GUEST.premise);
@@ -156,12 +138,12 @@ describe('secrets in what the app keeps, says and uploads', () => {
       await bank.locator('#scaSubmit').click();
       await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
       await waitForDelivery(page, '20.00', '85.00');
-      const paid = await notifiedPayments(sandbox, 2);
+      const paid = await notifiedPayments(world.sandbox, 2);
       expect(paid.map((p) => p.maskedCard.slice(-4))).toEqual([
         SENTINEL_CARD.number.slice(-4),
         '1091',
       ]);
-      expect(sandbox.account.control.listAccounts().map((a) => a.email)).toContain(EMAIL);
+      expect(world.sandbox.account.control.listAccounts().map((a) => a.email)).toContain(EMAIL);
 
       // The new account's login: refused once, then in, to its home, and out again.
       await page.getByTestId('receipt-home').click();
@@ -178,14 +160,14 @@ describe('secrets in what the app keeps, says and uploads', () => {
       await expect
         .poll(
           () =>
-            sandbox.deviceData.control
+            world.sandbox.deviceData.control
               .listEvents()
               .filter((e) => e.eventName === 'RECEIPT_SENDING_ZELCODE').length,
           { timeout: 30_000 },
         )
         .toBe(2);
 
-      const { places, records } = await placesToSearch(page, sandbox, logs, uploads);
+      const { places, records } = await placesToSearch(page, world.sandbox, logs, uploads);
 
       // Each place was really searched: it holds what the journey put there.
       expect(places['console output']).toContain('NewPayment::newPayment answered paid');
@@ -204,7 +186,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
           passwordSentinel(`password ${PASSWORD}`, PASSWORD),
           passwordSentinel(`password ${WRONG_PASSWORD}`, WRONG_PASSWORD),
           digitsSentinel('one-time code', ONE_TIME_CODE),
-          signingKeySentinel(sandbox.secret),
+          signingKeySentinel(world.sandbox.secret),
         ],
         places,
       );
@@ -218,10 +200,10 @@ describe('secrets in what the app keeps, says and uploads', () => {
     'no security code, password or one-time code anywhere after a stored-card top-up with the challenge',
     { timeout: 180_000 },
     async () => {
-      const { context, page, errors, logs } = await openJourney(browser, 'secrets-stored');
+      const { context, page, errors, logs } = await openJourney(world.browser, 'secrets-stored');
       const { uploads } = await watchSecrets(context);
-      const start = sandbox.world.meter(SECURE_UNIT).balancePence;
-      await connectAndSettle(page, sandbox, SECURE_UNIT);
+      const start = world.sandbox.world.meter(SECURE_UNIT).balancePence;
+      await connectAndSettle(page, world.sandbox, SECURE_UNIT);
       await loginAs(page, ACCOUNTS.secure.email, ACCOUNTS.secure.password);
       await page.getByTestId('home-topup').click();
       await page.getByTestId('rewards-amount').filter({ visible: true }).fill('£20');
@@ -238,7 +220,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
       await expect
         .poll(
           () =>
-            sandbox.deviceData.control
+            world.sandbox.deviceData.control
               .listEvents()
               .filter(
                 (e) => e.eventName === 'RECEIPT_SENDING_ZELCODE' && e.body.includes(SECURE_PREMISE),
@@ -247,7 +229,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
         )
         .toBe(1);
 
-      const { places } = await placesToSearch(page, sandbox, logs, uploads);
+      const { places } = await placesToSearch(page, world.sandbox, logs, uploads);
       // Each place was really searched: it holds what the journey put there.
       expect(places['console output']).toContain('PlimsaTopup::storedPayment answered challenge');
       expect(places['console output']).toContain('PlimsaTopup::performPayment answered paid');
@@ -261,7 +243,7 @@ describe('secrets in what the app keeps, says and uploads', () => {
           digitsSentinel(`security code ${STORED_CV2}`, STORED_CV2),
           passwordSentinel('the account password', ACCOUNTS.secure.password),
           digitsSentinel('one-time code', ONE_TIME_CODE),
-          signingKeySentinel(sandbox.secret),
+          signingKeySentinel(world.sandbox.secret),
         ],
         places,
       );

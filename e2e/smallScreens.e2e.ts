@@ -1,31 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../sandbox/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { connectFirstTime, control } from './support/app';
-import { launchChromium } from './support/chromium';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const UNIT = 'VLM10001';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 // A 390 x 844 phone at 200 % zoom lays out as 195 x 422 CSS pixels drawn twice as large.
 const SCREENS = [
@@ -34,7 +16,7 @@ const SCREENS = [
 ] as const;
 
 async function openAt(screen: (typeof SCREENS)[number]) {
-  const context = await browser.newContext({
+  const context = await world.browser.newContext({
     viewport: screen.viewport,
     deviceScaleFactor: screen.deviceScaleFactor,
     hasTouch: true,
@@ -51,7 +33,7 @@ const shot = (page: Page, name: string) =>
 describe.each(SCREENS)('on a cramped screen ($name)', (screen) => {
   it('connects for the first time through the permission dialogs, and the back arrow returns to the welcome screen', async () => {
     const { context, page, errors } = await openAt(screen);
-    await connectFirstTime(page, sandbox, UNIT);
+    await connectFirstTime(page, world.sandbox, UNIT);
     await page.getByText('£12.34', { exact: true }).waitFor();
     // The amount stays whole on its line.
     const amount = page.getByText('£12.34', { exact: true });
@@ -67,14 +49,14 @@ describe.each(SCREENS)('on a cramped screen ($name)', (screen) => {
   });
 
   it('lets the maintenance notice be read to its end and closed', async () => {
-    await control(sandbox, 'PUT', '/sandbox/account/settings', {
+    await control(world.sandbox, 'PUT', '/sandbox/account/settings', {
       maintenanceMode: '1',
       maintenanceMessage:
         'Top-ups are resting while we move the service to a new home. Your meter keeps its credit ' +
         'and goes on supplying electricity as usual; you can top up again from noon tomorrow.',
     });
     const { context, page, errors } = await openAt(screen);
-    await page.goto(sandbox.url + '/');
+    await page.goto(world.sandbox.url + '/');
     const instruction = page.getByText(/press ‘X’ in the top left hand corner/);
     await instruction.waitFor();
     await instruction.scrollIntoViewIfNeeded();

@@ -1,16 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
-import type { Sandbox } from '../sandbox/server';
 import { dialog } from './support/app';
 import { auditPage, smallTargets } from './support/axe';
-import { launchChromium } from './support/chromium';
 import { connectAndSettle, overlayGone, pounds } from './support/device';
 import { ACCOUNTS, loginAs } from './support/login';
-import { startTestSandbox } from './support/sandbox';
 import {
-  ARTIFACTS,
   answerBank,
   bankChallenge,
   chargeAndConfirm,
@@ -23,6 +18,7 @@ import {
   shot,
   waitForDelivery,
 } from './support/topup';
+import { journeyWorld } from './support/journeyWorld';
 
 // The account holder's top-up with the card stored on the account: only its security code is
 // typed, the code of the payment goes to the meter of the account's own premise.
@@ -31,22 +27,7 @@ import {
 const DEMO_UNIT = 'VLM10001';
 const SECURE_UNIT = 'OST20003';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 /** The screens beneath stay in the page, hidden: only the one in front counts. */
 const visible = (page: Page, text: string) =>
@@ -54,12 +35,12 @@ const visible = (page: Page, text: string) =>
 
 /** The meter's balance in pence now, to know what it should read after a top-up. */
 function balancePence(unit: string): number {
-  return sandbox.world.meter(unit).balancePence;
+  return world.sandbox.world.meter(unit).balancePence;
 }
 
 /** Connected to the account's meter and logged in: the account home. */
 async function toAccountHome(page: Page, unit: string, who: { email: string; password: string }) {
-  await connectAndSettle(page, sandbox, unit);
+  await connectAndSettle(page, world.sandbox, unit);
   await loginAs(page, who.email, who.password);
 }
 
@@ -94,9 +75,9 @@ describe('top-up with the stored card', () => {
     'the demo account pays £15 at once: the receipt titled "Plimsa Receipt" keys the code into its meter',
     { timeout: 180_000 },
     async () => {
-      await remoteSettings(sandbox, { threeds: false, rewards: false });
+      await remoteSettings(world.sandbox, { threeds: false, rewards: false });
       const start = balancePence(DEMO_UNIT);
-      const { context, page, errors } = await openJourney(browser, 'stored-demo');
+      const { context, page, errors } = await openJourney(world.browser, 'stored-demo');
       await toAccountHome(page, DEMO_UNIT, ACCOUNTS.demo);
 
       // Rewards off: the account home goes straight to the top-up, with the default £15.
@@ -139,7 +120,7 @@ describe('top-up with the stored card', () => {
       await page.getByTestId('charge-card').click();
       await dialog(page, 'Please confirm').getByText('No', { exact: true }).click();
       await dialog(page, 'Please confirm').waitFor({ state: 'detached' });
-      expect(await payments(sandbox)).toEqual([]);
+      expect(await payments(world.sandbox)).toEqual([]);
       expect(await page.getByTestId('topup-cvv').inputValue()).toBe('123');
       await chargeAndConfirm(page, '15');
 
@@ -149,8 +130,8 @@ describe('top-up with the stored card', () => {
       expect(await receiptValue(page, 'Premise Number')).toBe('100000010');
       await shot(page, 'stored-demo-receipt');
 
-      expect(sandbox.world.meter(DEMO_UNIT).balancePence).toBe(start + 1500);
-      const [paid] = await notifiedPayments(sandbox, 1);
+      expect(world.sandbox.world.meter(DEMO_UNIT).balancePence).toBe(start + 1500);
+      const [paid] = await notifiedPayments(world.sandbox, 1);
       expect(paid).toMatchObject({
         amount: '15.00',
         source: 'stored_card',
@@ -167,9 +148,9 @@ describe('top-up with the stored card', () => {
     'the secure account answers the bank: closed and a wrong code charge nothing, the right code pays and reaches its meter',
     { timeout: 240_000 },
     async () => {
-      await remoteSettings(sandbox, { threeds: true, rewards: false });
+      await remoteSettings(world.sandbox, { threeds: true, rewards: false });
       const start = balancePence(SECURE_UNIT);
-      const { context, page, errors } = await openJourney(browser, 'stored-secure');
+      const { context, page, errors } = await openJourney(world.browser, 'stored-secure');
       await toAccountHome(page, SECURE_UNIT, ACCOUNTS.secure);
       await page.getByTestId('home-topup').click();
       await visible(page, 'Plimsa Top-up').waitFor();
@@ -193,7 +174,7 @@ describe('top-up with the stored card', () => {
       await overlayGone(page);
       await shot(page, 'stored-secure-failed');
       expect(await auditPage(page, { palette: 'standard' })).toEqual([]);
-      expect(await payments(sandbox)).toEqual([]);
+      expect(await payments(world.sandbox)).toEqual([]);
 
       await typeSecurityCode(page, '321');
       bank = await toChallenge(page, '15');
@@ -205,8 +186,8 @@ describe('top-up with the stored card', () => {
       expect(await receiptValue(page, 'Card')).toBe('**** **** **** 1091');
       await shot(page, 'stored-secure-receipt');
 
-      expect(sandbox.world.meter(SECURE_UNIT).balancePence).toBe(start + 1500);
-      const [paid] = await notifiedPayments(sandbox, 1);
+      expect(world.sandbox.world.meter(SECURE_UNIT).balancePence).toBe(start + 1500);
+      const [paid] = await notifiedPayments(world.sandbox, 1);
       expect(paid).toMatchObject({ amount: '15.00', source: 'stored_card', receiptEmail: null });
       expect(errors).toEqual([]);
       await context.close();
@@ -217,9 +198,9 @@ describe('top-up with the stored card', () => {
     'with rewards on, the amount and reward chosen reach the top-up and the meter, through the bank page',
     { timeout: 180_000 },
     async () => {
-      await remoteSettings(sandbox, { threeds: true, rewards: true });
+      await remoteSettings(world.sandbox, { threeds: true, rewards: true });
       const start = balancePence(DEMO_UNIT);
-      const { context, page, errors } = await openJourney(browser, 'stored-rewards');
+      const { context, page, errors } = await openJourney(world.browser, 'stored-rewards');
       await toAccountHome(page, DEMO_UNIT, ACCOUNTS.demo);
 
       await page.getByTestId('home-topup').click();
@@ -244,8 +225,8 @@ describe('top-up with the stored card', () => {
       expect(await receiptValue(page, 'Reward')).toBe('£2 free £52 total');
       await shot(page, 'stored-rewards-receipt');
 
-      expect(sandbox.world.meter(DEMO_UNIT).balancePence).toBe(start + 5200);
-      const [paid] = await notifiedPayments(sandbox, 1);
+      expect(world.sandbox.world.meter(DEMO_UNIT).balancePence).toBe(start + 5200);
+      const [paid] = await notifiedPayments(world.sandbox, 1);
       expect(paid).toMatchObject({ amount: '50.00', reward: '2.00', source: 'stored_card' });
       expect(errors).toEqual([]);
       await context.close();

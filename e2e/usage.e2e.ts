@@ -1,34 +1,16 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { MonthSpend, UsageFigures } from '../sandbox/meter';
-import type { Sandbox } from '../sandbox/server';
 import { openPhone } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
-import { launchChromium } from './support/chromium';
 import { connectAndSettle, meterUsage, overlayGone, pounds } from './support/device';
-import { startTestSandbox } from './support/sandbox';
+import { journeyWorld } from './support/journeyWorld';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const UNIT = 'VLM10001';
 
-let browser: Browser;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  sandbox = await startTestSandbox();
-});
-afterEach(async () => {
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) });
@@ -70,13 +52,13 @@ async function drawnBars(page: Page) {
 
 describe('the usage screens against the simulated meter', () => {
   it('show recent usage, the present load and its cost, and thirteen months as the meter reports them', async () => {
-    const { context, page, errors } = await openPhone(browser);
-    await connectAndSettle(page, sandbox, UNIT);
+    const { context, page, errors } = await openPhone(world.browser);
+    await connectAndSettle(page, world.sandbox, UNIT);
     await page.getByText('Usage', { exact: true }).click();
     await page.getByText('Your usage').waitFor();
 
     await page.getByTestId('recent-usage-button').click();
-    const figures = await meterUsage(sandbox, UNIT);
+    const figures = await meterUsage(world.sandbox, UNIT);
     for (const [name, pence] of [
       ['Yesterday', figures.dayPence],
       ['Last 7 days', figures.weekPence],
@@ -86,10 +68,10 @@ describe('the usage screens against the simulated meter', () => {
     }
     await overlayGone(page);
 
-    const loadBefore = await meterUsage(sandbox, UNIT);
+    const loadBefore = await meterUsage(world.sandbox, UNIT);
     await page.getByTestId('current-consumption-button').click();
     await page.getByText('Current Cost').waitFor();
-    const loadAfter = await meterUsage(sandbox, UNIT);
+    const loadAfter = await meterUsage(world.sandbox, UNIT);
     const shown = await page.getByTestId('current-consumption').textContent();
     // The load changes on the half hour: it may have turned between the reading and the asking.
     expect(
@@ -111,7 +93,7 @@ describe('the usage screens against the simulated meter', () => {
       .first()
       .waitFor();
     await overlayGone(page);
-    const history = await meterUsage(sandbox, UNIT);
+    const history = await meterUsage(world.sandbox, UNIT);
     const drawn = await drawnBars(page);
     const expected = expectedBars(history);
     expect(drawn.map((bar) => bar.texts)).toEqual(expected.map((bar) => bar.texts));
@@ -125,8 +107,8 @@ describe('the usage screens against the simulated meter', () => {
   });
 
   it('leaving the chart while it reads stops the reading, and the meter answers the next one', async () => {
-    const { context, page, errors } = await openPhone(browser);
-    await connectAndSettle(page, sandbox, UNIT);
+    const { context, page, errors } = await openPhone(world.browser);
+    await connectAndSettle(page, world.sandbox, UNIT);
     await page.getByText('Usage', { exact: true }).click();
     await page.getByTestId('historic-usage').click();
     // Part-way through the eighteen presses.
@@ -140,17 +122,17 @@ describe('the usage screens against the simulated meter', () => {
     expect(await page.getByText(/^Requesting historical data/).count()).toBe(0);
 
     await page.getByTestId('recent-usage-button').click();
-    const figures = await meterUsage(sandbox, UNIT);
+    const figures = await meterUsage(world.sandbox, UNIT);
     await page.getByLabel(`Last month £${pounds(figures.monthPence)}`).waitFor();
     await overlayGone(page);
-    expect(sandbox.world.meter(UNIT).mode).toBe('idle');
+    expect(world.sandbox.world.meter(UNIT).mode).toBe('idle');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('pass the audits with the accessible palette, and so do the alert settings', async () => {
-    const { context, page, errors } = await openPhone(browser, { palette: 'accessible' });
-    await connectAndSettle(page, sandbox, UNIT);
+    const { context, page, errors } = await openPhone(world.browser, { palette: 'accessible' });
+    await connectAndSettle(page, world.sandbox, UNIT);
     await page.getByText('Usage', { exact: true }).click();
     await page.getByTestId('recent-usage-button').click();
     await page.getByLabel(/^Yesterday £/).waitFor();
