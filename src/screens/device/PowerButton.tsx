@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Line, Path } from 'react-native-svg';
+import { powerSymbolPicture } from '../../assets/art/pictures';
+import { VectorArt } from '../../assets/art/VectorArt';
 import { palette } from '../shell/theme';
 
 export interface PowerButtonProps {
@@ -21,33 +22,9 @@ export function PowerButton({ isReady, onPress }: PowerButtonProps) {
       <View
         style={[styles.square, { backgroundColor: isReady ? colours.ready : colours.notReady }]}
       >
-        <PowerSymbol colour={colours.white} />
+        <VectorArt picture={powerSymbolPicture(colours.white)} width={22} height={22} />
       </View>
     </Pressable>
-  );
-}
-
-/** An open ring with a bar through its gap, on a 24-unit grid. */
-function PowerSymbol({ colour }: { colour: string }) {
-  return (
-    <Svg width={22} height={22} viewBox="0 0 24 24">
-      <Path
-        d="M7.05 5.6 A8.5 8.5 0 1 0 16.95 5.6"
-        stroke={colour}
-        strokeWidth={2.6}
-        strokeLinecap="round"
-        fill="none"
-      />
-      <Line
-        x1={12}
-        y1={2.5}
-        x2={12}
-        y2={11.5}
-        stroke={colour}
-        strokeWidth={2.6}
-        strokeLinecap="round"
-      />
-    </Svg>
   );
 }
 
