@@ -241,6 +241,20 @@ describe('a reading while the meter is busy with something else', () => {
         return () => (manager.taskQueue = []);
       },
     ],
+    [
+      "a balance read's last press, sent with nothing left queued",
+      ({ manager, clock }) => {
+        manager.balanceReadEndsAt = clock.now() + 60_000;
+        return () => (manager.balanceReadEndsAt = 0);
+      },
+    ],
+    [
+      'a code waiting for a balance read to end',
+      ({ manager }) => {
+        manager.isCodeEntryWaiting = true;
+        return () => (manager.isCodeEntryWaiting = false);
+      },
+    ],
   ])('waits through %s, leaving it alone, then starts', async (_case, makeBusy) => {
     const harness = await linkedManager();
     const { manager, ble, settle } = harness;
@@ -277,12 +291,14 @@ describe('a reading while the meter is busy with something else', () => {
     ['a code-entry timer', { isCodeEntryTimed: true }, 'a code entry'],
     ['queued code frames', { queued: ['usage', 'zelcode'] }, 'a code entry'],
     ['a queued balance press', { queued: ['balance'] }, 'a balance exchange'],
+    ['a balance read awaiting its last answer', { isBalanceRead: true }, 'a balance read'],
   ])('with %s the meter is busy with: %s', (_case, activity, busyWith) => {
     const idleMeter: MeterActivity = {
       isDailyRun: false,
       isSurvey: false,
       queued: [],
       isCodeEntryTimed: false,
+      isBalanceRead: false,
     };
     expect(meterBusyWith({ ...idleMeter, ...activity })).toBe(busyWith);
   });

@@ -105,8 +105,10 @@ export interface MeterActivity {
   isSurvey: boolean;
   /** The tasks of every queued command. */
   queued: readonly TaskRecord['task'][];
-  /** A code entry's start or verdict timer is running. */
+  /** A code entry's start or verdict timer is running, or a code waits to be keyed in. */
   isCodeEntryTimed: boolean;
+  /** A balance read is under way, its last answer still to come though nothing is queued. */
+  isBalanceRead: boolean;
 }
 
 /**
@@ -118,6 +120,7 @@ export function meterBusyWith(activity: MeterActivity): string | undefined {
   if (activity.isDailyRun) return 'a daily reading';
   if (activity.isSurvey) return 'a survey';
   if (activity.isCodeEntryTimed || activity.queued.includes('zelcode')) return 'a code entry';
+  if (activity.isBalanceRead) return 'a balance read';
   const other = activity.queued.find((task) => !READING_TASKS.has(task));
   return other === undefined ? undefined : `a ${other} exchange`;
 }
@@ -127,7 +130,8 @@ function activityOf(dm: OstrelBLE): MeterActivity {
     isDailyRun: dm.isNightly(),
     isSurvey: dm.surveyRunRequested || dm.surveyRunActive,
     queued: dm.taskQueue.map((task) => task.task),
-    isCodeEntryTimed: dm.cancelTimeout !== undefined,
+    isCodeEntryTimed: dm.cancelTimeout !== undefined || dm.isCodeEntryWaiting,
+    isBalanceRead: dm.ctx.timers.now() < dm.balanceReadEndsAt,
   };
 }
 
