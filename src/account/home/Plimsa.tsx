@@ -18,7 +18,7 @@ import { palette, textSize, theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { callAccount, platformName } from '../accountCall';
 import { LOGIN_EMAIL_KEY } from '../login/loginEmail';
-import { isRewardsEnabled, prefixOf, retrievedVendCode } from '../premise/premiseEntry';
+import { accountPremise, isRewardsEnabled, retrievedVendCode } from '../premise/premiseEntry';
 import {
   hasStoredCard,
   NO_CARD_TEXT,
@@ -103,11 +103,11 @@ export class PlimsaScreen extends VelmoBase<PlimsaProps, HomeState> {
   };
 
   private async reissue(): Promise<void> {
-    const { pri } = this.props.user;
+    const { user } = this.props;
     this.setState({ busy: true, displayError: false });
     const outcome = await callAccount('retrieveVendCode', [
       0,
-      prefixOf(this.props.config.config) + pri,
+      accountPremise(this.props.config.config, user),
       platformName(),
     ]);
     if (outcome.kind === 'failed') console.log('Plimsa::retrieveVendCode failed', outcome.error);
@@ -120,7 +120,7 @@ export class PlimsaScreen extends VelmoBase<PlimsaProps, HomeState> {
     }
     this.setState({ busy: false });
     this.props.clearOstrelError();
-    this.props.navigation.navigate('ReissueVendCode', { vendcode, premise: pri });
+    this.props.navigation.navigate('ReissueVendCode', { vendcode, premise: user.pri });
   }
 
   readonly settingsPressed = (): void => {

@@ -1,4 +1,5 @@
 import { DEFAULT_BIN_LENGTH, isSwitchedOff } from '../../screens/welcome/normaliseSettings';
+import { prefixOf } from '../premise/premiseEntry';
 
 /** The remote settings the payment screens read, each taken safely from what the service sent. */
 export interface PaymentSettings {
@@ -9,9 +10,10 @@ export interface PaymentSettings {
 }
 
 export function paymentSettings(config: Readonly<Record<string, unknown>>): PaymentSettings {
-  const { binLength, prefix, threeds_service: service } = config;
+  const { binLength, threeds_service: service } = config;
   return {
-    prefix: typeof prefix === 'string' || typeof prefix === 'number' ? String(prefix) : '',
+    // Read as the premise screen reads it, so that the premise checked is the premise paid for.
+    prefix: prefixOf(config),
     binLength:
       typeof binLength === 'number' && Number.isInteger(binLength) && binLength > 0
         ? binLength

@@ -40,6 +40,11 @@ export function prefixOf(config: RemoteSettings): string {
   return '';
 }
 
+/** `prefix` followed by the account's premise number: what every account call is sent. */
+export function accountPremise(config: RemoteSettings, user: { readonly pri: string }): string {
+  return prefixOf(config) + user.pri;
+}
+
 /** The service sends its switches as booleans, numbers or texts; "0" and "false" are off. */
 export function isRewardsEnabled(config: RemoteSettings): boolean {
   const enabled = asRecord(config.rewards)?.enabled;

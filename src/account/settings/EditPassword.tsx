@@ -20,7 +20,8 @@ import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { callAccount, platformName } from '../accountCall';
 import { PASSWORD_NOTE } from '../contact/AddContactInfo';
 import { PasswordField } from '../forms/PasswordField';
-import { accountPremise, describeRefusal, isSuccess, updatePasswordParams } from './accountEdit';
+import { accountPremise } from '../premise/premiseEntry';
+import { describeRefusal, isSuccess, updatePasswordParams } from './accountEdit';
 import { PASSWORD_CHANGED, REQUEST_ERROR, showEditAlert, type EditAlert } from './editAlerts';
 import {
   changePasswordField,

@@ -23,7 +23,7 @@ import { binOf } from '../payment/paymentParams';
 import { Overlay } from '../shared/Overlay';
 import { Authorisation } from '../threeds/Authorisation';
 import type { Authentication, DeviceData, ScaOutcome } from '../threeds/scaMessages';
-import { accountPremise } from './accountEdit';
+import { accountPremise } from '../premise/premiseEntry';
 import {
   asCardRecord,
   AUTHENTICATING,

@@ -11,7 +11,8 @@ import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { callAccount, platformName } from '../accountCall';
 import { prefixOf, type PremiseField as PremiseFieldState } from '../premise/premiseEntry';
 import { PremiseField } from '../premise/PremiseField';
-import { accountPremise, describeRefusal, isSuccess, updatePriParams } from './accountEdit';
+import { accountPremise } from '../premise/premiseEntry';
+import { describeRefusal, isSuccess, updatePriParams } from './accountEdit';
 import { PREMISE_CHANGED, REQUEST_ERROR, showEditAlert, type EditAlert } from './editAlerts';
 import { checkNewPremise } from './premiseChange';
 

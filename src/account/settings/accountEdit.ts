@@ -1,12 +1,6 @@
-import type { LoginRecord, RemoteSettings } from '../../core/store';
+import type { LoginRecord } from '../../core/store';
 import { asRecord, type AccountOutcome } from '../accountCall';
 import type { JsonValue } from '../jsonrpc';
-import { prefixOf } from '../premise/premiseEntry';
-
-/** `prefix` followed by the account's premise number: what every account call is sent. */
-export function accountPremise(config: RemoteSettings, user: Pick<LoginRecord, 'pri'>): string {
-  return prefixOf(config) + user.pri;
-}
 
 /** True only when the service answered and its outcome is "success". */
 export function isSuccess(outcome: AccountOutcome): boolean {

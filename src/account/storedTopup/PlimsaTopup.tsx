@@ -13,6 +13,7 @@ import { confirmationText } from '../payment/chargeChecks';
 import { storedPaymentParams } from '../payment/paymentParams';
 import { PaymentScreen, type PaymentScreenState } from '../payment/PaymentScreen';
 import type { PaymentRecord } from '../paymentRecord';
+import { NO_CARD_TEXT } from '../home/accountHome';
 import { Checkbox } from '../shared/Checkbox';
 import { PrivacyNote } from '../shared/PrivacyNote';
 import type { DeviceData } from '../threeds/scaMessages';
@@ -20,7 +21,6 @@ import {
   isChargeable,
   isSecurityCodeComplete,
   maskedCardNumber,
-  NO_STORED_CARD,
   storedCardOf,
   storedTopupAmount,
   storedTopupReward,
@@ -71,7 +71,7 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
       reward: storedTopupReward(params?.reward),
       // Said at once: the customer should not type a code for a card that cannot be charged.
       displayError: isCardMissing,
-      errorMessage: isCardMissing ? NO_STORED_CARD : '',
+      errorMessage: isCardMissing ? NO_CARD_TEXT : '',
     };
   }
 
@@ -100,7 +100,7 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
 
   readonly chargeCard = (): void => {
     if (!isChargeable(this.card())) {
-      this.showFailure(NO_STORED_CARD);
+      this.showFailure(NO_CARD_TEXT);
       return;
     }
     // A press that slips past a button just disabled must not charge.

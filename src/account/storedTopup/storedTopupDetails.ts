@@ -1,8 +1,4 @@
-import { NO_CARD_TEXT } from '../home/accountHome';
 import { DEFAULT_AMOUNT } from '../payment/paymentParams';
-
-/** The account home's own words for an account without a card, should one get this far. */
-export const NO_STORED_CARD = NO_CARD_TEXT;
 
 /**
  * The amount of a stored-card top-up in whole pounds: the route's digits, else 15. It is the one
