@@ -20,6 +20,7 @@ import {
   type CardFields,
 } from '../card/cardEntryTypes';
 import { binOf } from '../payment/paymentParams';
+import { paymentSettings } from '../payment/paymentSettings';
 import { Overlay } from '../shared/Overlay';
 import { Authorisation } from '../threeds/Authorisation';
 import type { Authentication, DeviceData, ScaOutcome } from '../threeds/scaMessages';
@@ -27,7 +28,6 @@ import { accountPremise } from '../premise/premiseEntry';
 import {
   asCardRecord,
   AUTHENTICATING,
-  cardSettings,
   CHANGING_CARD,
   pendingCardOf,
   performSaveParams,
@@ -98,7 +98,7 @@ export class EditPaymentInfoScreen extends VelmoBase<EditPaymentInfoProps, EditP
   }
 
   private settings() {
-    return cardSettings(this.props.config.config);
+    return paymentSettings(this.props.config.config);
   }
 
   private accountPremise(): string {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountOutcome } from '../accountCall';
 import {
-  cardSettings,
   pendingCardOf,
   readPerformSaveReply,
   readSaveReply,
@@ -80,21 +79,5 @@ describe('the save call', () => {
     ['a failed call', failed, 'failed'],
   ])('reads the completion: %s', (_case, outcome, verdict) => {
     expect(readPerformSaveReply(outcome)).toBe(verdict);
-  });
-});
-
-describe('the settings it reads', () => {
-  it.each<[Record<string, unknown>, ReturnType<typeof cardSettings>]>([
-    [{}, { binLength: 6, isThreeds: false, threedsService: '' }],
-    [
-      { binLength: 8, threeds: '1', threeds_service: 'svc' },
-      { binLength: 8, isThreeds: true, threedsService: 'svc' },
-    ],
-    [
-      { binLength: 'x', threeds: 0 },
-      { binLength: 6, isThreeds: false, threedsService: '' },
-    ],
-  ])('%j', (config, expected) => {
-    expect(cardSettings(config)).toEqual(expected);
   });
 });

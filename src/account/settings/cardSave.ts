@@ -1,10 +1,10 @@
-import type { CardRecord, RemoteSettings } from '../../core/store';
+import type { CardRecord } from '../../core/store';
 import type { CardholderParams } from '../../screens/shell/routes';
-import { DEFAULT_BIN_LENGTH, isSwitchedOff } from '../../screens/welcome/normaliseSettings';
 import { asRecord, type AccountOutcome } from '../accountCall';
 import type { JsonValue } from '../jsonrpc';
 import { binOf } from '../payment/paymentParams';
 import type { Authentication, DeviceData } from '../threeds/scaMessages';
+import { isSuccess } from './accountEdit';
 
 export const CHANGING_CARD = 'Changing your payment details';
 export const AUTHENTICATING = 'Authenticating payment';
@@ -94,18 +94,5 @@ export function readSaveReply(outcome: AccountOutcome): SaveVerdict {
 /** What a `performSave` call came to: a failed call is told apart, it is shown in the line. */
 export function readPerformSaveReply(outcome: AccountOutcome): 'saved' | 'refused' | 'failed' {
   if (outcome.kind === 'failed') return 'failed';
-  return asRecord(outcome.result)?.result === 'success' ? 'saved' : 'refused';
-}
-
-/** The remote settings the card change reads, each taken safely from what the service sent. */
-export function cardSettings(config: RemoteSettings) {
-  const { binLength, threeds_service: service } = config;
-  return {
-    binLength:
-      typeof binLength === 'number' && Number.isInteger(binLength) && binLength > 0
-        ? binLength
-        : DEFAULT_BIN_LENGTH,
-    isThreeds: !isSwitchedOff(config.threeds),
-    threedsService: typeof service === 'string' ? service : '',
-  };
+  return isSuccess(outcome) ? 'saved' : 'refused';
 }
