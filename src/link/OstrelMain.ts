@@ -216,6 +216,11 @@ export class OstrelMain {
     return { ended: hooks, isClaimGranted: false };
   }
 
+  /** A balance read holds the meter: asked, and neither its days-left line nor its deadline come. */
+  isBalanceReadUnderWay(): boolean {
+    return this.ctx.timers.now() < this.balanceReadEndsAt;
+  }
+
   tidyNightly(): void {
     this.actions.messageUpdate({ message: '', busy: false, showmessage: false });
     this.backgroundNightlyRunRequested = false;

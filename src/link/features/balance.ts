@@ -64,7 +64,7 @@ export class Balance {
     this.isBalanceReadDeferred = false;
     // Two reads at once would each take the other's answers for its own, and the end of the
     // first would look like the end of both: the read under way gives fresh figures anyway.
-    if (this.ctx.timers.now() < this.balanceReadEndsAt) {
+    if (this.isBalanceReadUnderWay()) {
       log('getBalance', 'A balance read is under way; its figures serve this request too');
       return true;
     }
@@ -143,7 +143,7 @@ export class Balance {
 }
 
 /** A code waiting to be keyed in, keyed in now, or waiting for the meter's verdict. */
-export function isCodeEntryUnderWay(dm: OstrelBLE): boolean {
+function isCodeEntryUnderWay(dm: OstrelBLE): boolean {
   return (
     dm.isCodeEntryWaiting ||
     dm.cancelTimeout !== undefined ||

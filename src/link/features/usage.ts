@@ -131,7 +131,7 @@ function activityOf(dm: OstrelBLE): MeterActivity {
     isSurvey: dm.surveyRunRequested || dm.surveyRunActive,
     queued: dm.taskQueue.map((task) => task.task),
     isCodeEntryTimed: dm.cancelTimeout !== undefined || dm.isCodeEntryWaiting,
-    isBalanceRead: dm.ctx.timers.now() < dm.balanceReadEndsAt,
+    isBalanceRead: dm.isBalanceReadUnderWay(),
   };
 }
 

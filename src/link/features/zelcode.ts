@@ -120,7 +120,7 @@ function verdictTimedOut(manager: OstrelBLE): void {
 /** Resolves once no balance read holds the meter (one that never ends frees it at its deadline). */
 async function whenBalanceReadEnds(manager: OstrelBLE): Promise<void> {
   const { timers } = manager.ctx;
-  while (timers.now() < manager.balanceReadEndsAt) {
+  while (manager.isBalanceReadUnderWay()) {
     await new Promise<void>((resolve) => timers.setBackgroundTimeout(resolve, READ_POLL_MS));
   }
 }
@@ -183,7 +183,7 @@ export class Zelcode {
     }
 
     // The read's answers would release the code's presses early, out of step with the meter.
-    if (this.ctx.timers.now() < this.balanceReadEndsAt) {
+    if (this.isBalanceReadUnderWay()) {
       this.isCodeEntryWaiting = true;
       try {
         await whenBalanceReadEnds(this);
