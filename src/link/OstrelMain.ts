@@ -20,6 +20,9 @@ import { createEventQueue, createReadingQueue, EVENTS_DROPPED } from './upload/u
 
 export type { NightlyRejectReason } from './nightly/runEnd';
 
+/** How often something waiting for a balance read to end looks again. */
+const READ_POLL_MS = 100;
+
 interface NightlyHooks {
   complete: ((result: BackgroundFetchResult) => void) | undefined;
   fail: ((reason: NightlyRejectReason) => void) | undefined;
@@ -65,6 +68,13 @@ export class OstrelMain {
    * releases the next queued press, so a code queued meanwhile would go out of step.
    */
   balanceReadEndsAt = 0;
+  /**
+   * How far the balance read under way has gone: opening the line, its press sent, or its
+   * balance line in (only the days left to come).
+   */
+  balanceReadStage: 'opening' | 'pressed' | 'answered' = 'opening';
+  /** A balance read was asked after the one under way had its balance: it runs when that ends. */
+  isBalanceReadRepeatWanted = false;
   /** A code is waiting for a balance read to end before it is keyed in. */
   isCodeEntryWaiting = false;
   /** A balance read was asked during a code entry; it runs when the entry ends. */
@@ -221,6 +231,14 @@ export class OstrelMain {
     return this.ctx.timers.now() < this.balanceReadEndsAt;
   }
 
+  /** Resolves once no balance read holds the meter (one that never ends frees it at its deadline). */
+  async whenBalanceReadEnds(): Promise<void> {
+    const { timers } = this.ctx;
+    while (this.isBalanceReadUnderWay()) {
+      await new Promise<void>((resolve) => timers.setBackgroundTimeout(resolve, READ_POLL_MS));
+    }
+  }
+
   tidyNightly(): void {
     this.actions.messageUpdate({ message: '', busy: false, showmessage: false });
     this.backgroundNightlyRunRequested = false;
@@ -257,6 +275,8 @@ export class OstrelMain {
     this.taskQueue = [];
     this.cancelTimeout = undefined;
     this.balanceReadEndsAt = 0;
+    this.balanceReadStage = 'opening';
+    this.isBalanceReadRepeatWanted = false;
     this.isCodeEntryWaiting = false;
     this.isBalanceReadDeferred = false;
     this.infoFrameResponse = [];

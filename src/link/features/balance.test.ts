@@ -242,6 +242,59 @@ describe('getBalance with the simulated meter', () => {
   });
 });
 
+describe('a balance read asked while another is under way', () => {
+  async function meterAt(balancePence: number) {
+    const harness = await pairedManager();
+    harness.manager.actions.transparentUpdate(false);
+    const unit = createSimulatedUnit({
+      name: TEST_UNIT.name,
+      meterSerial: 'VLM00042',
+      tokenKey: 'unit-test-token-key',
+      balancePence,
+      dailyCostPence: 150,
+      timing: INSTANT_TIMING,
+    });
+    attachSimulatedUnit(harness, TEST_UNIT.id, unit);
+    return { harness, unit };
+  }
+  const balancePresses = (harness: TestManager) =>
+    harness.ble
+      .writesTo(TEST_UNIT.id)
+      .filter((write) => sameBytes(write.data, GET_BALANCE_COMMAND_HEX)).length;
+
+  // The customer taps the balance again (after dismissing an alert, say) while the first read
+  // still waits for its days left: the meter's figure has moved on since its balance line.
+  it.each<[string, number, string, number]>([
+    ['before its balance line: served by the read under way', 900, '£5.00', 2],
+    ['after its balance line: read again once it ends', 1100, '£5.00', 4],
+  ])('%s', async (_case, askedAtMs, balance, presses) => {
+    const { harness, unit } = await meterAt(1000);
+    const { manager, store, settle } = harness;
+
+    void manager.getBalance();
+    await settle(askedAtMs);
+    unit.setBalancePence(500);
+    void manager.getBalance();
+    void manager.getBalance();
+    await settle(10_000);
+
+    expect(store.getState().ostrel).toMatchObject({ balance, busy: false, message: '' });
+    expect(balancePresses(harness)).toBe(presses);
+    expect(manager.isBalanceReadUnderWay()).toBe(false);
+  });
+
+  it('reads nothing more for a unit that went away meanwhile', async () => {
+    const { harness } = await meterAt(1000);
+    const { manager, settle } = harness;
+    void manager.getBalance();
+    await settle(1100);
+    void manager.getBalance();
+    manager.defaults();
+    await settle(10_000);
+    expect(balancePresses(harness)).toBe(1);
+  });
+});
+
 describe('the low-balance alert after a balance read', () => {
   const ALERTS = '@Ostrel:alerts';
   const DAY = 24 * 60 * 60 * 1000;

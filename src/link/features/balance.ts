@@ -65,13 +65,18 @@ export class Balance {
     // Two reads at once would each take the other's answers for its own, and the end of the
     // first would look like the end of both: the read under way gives fresh figures anyway.
     if (this.isBalanceReadUnderWay()) {
-      log('getBalance', 'A balance read is under way; its figures serve this request too');
+      // Once the read's balance line is in, its figures may be older than what the customer
+      // asks about now (a code keyed in at the meter, a tap after an alert): read again after it.
+      if (this.balanceReadStage === 'answered') repeatAfterRead(this);
+      else log('getBalance', 'A balance read is under way; its figures serve this request too');
       return true;
     }
     this.balanceReadEndsAt = this.ctx.timers.now() + BALANCE_READ_MS;
+    this.balanceReadStage = 'opening';
     await this.enterTransparentMode(this.peripheralId);
     this.actions.messageUpdate({ message: 'Requesting balance and days left' });
     this.taskQueue = [{ command: GET_BALANCE_COMMAND_HEX, task: 'balance' }];
+    this.balanceReadStage = 'pressed';
     await this.sendByteArray(this.peripheralId, GET_BALANCE_COMMAND_HEX, 2000);
     return true;
   }
@@ -89,6 +94,9 @@ export class Balance {
     if (!amount) return true;
 
     const readAt = new Date(this.ctx.timers.now());
+    // The meter's idle display on entering transparent mode is a balance line too, from before
+    // the press: only the press's own answer is the read's balance.
+    if (this.balanceReadStage === 'pressed') this.balanceReadStage = 'answered';
     this.actions.balanceUpdate({ balance: amount.shown, balancetimestamp: readAt });
 
     const id = this.peripheralId;
@@ -140,6 +148,22 @@ export class Balance {
       return undefined;
     });
   }
+}
+
+/** One more read once the one under way ends, on the same unit; asking again adds none. */
+function repeatAfterRead(dm: OstrelBLE): void {
+  if (dm.isBalanceReadRepeatWanted) return;
+  dm.isBalanceReadRepeatWanted = true;
+  const unit = dm.peripheralId;
+  log('getBalance', 'A balance read is under way; the balance is read again after it');
+  dm.whenBalanceReadEnds()
+    .then(() => {
+      if (!dm.isBalanceReadRepeatWanted) return undefined;
+      dm.isBalanceReadRepeatWanted = false;
+      if (dm.peripheralId === undefined || dm.peripheralId !== unit) return undefined;
+      return dm.getBalance();
+    })
+    .catch((error: unknown) => log('getBalance', 'repeated balance read failed', errorText(error)));
 }
 
 /** A code waiting to be keyed in, keyed in now, or waiting for the meter's verdict. */

@@ -40,8 +40,6 @@ const log = logLine('Zelcode');
 const START_TIMEOUT_MS = 30_000;
 /** Delay before each queued code-entry command: the meter needs time between key presses. */
 const TASK_DELAY_MS = 1000;
-/** How often a code waiting for a balance read looks again. */
-const READ_POLL_MS = 100;
 /**
  * After a verdict, how long a balance read asked during the entry waits for the one an accepted
  * code starts by itself ("ADD ..." follows the verdict at once) before it runs on its own.
@@ -117,14 +115,6 @@ function verdictTimedOut(manager: OstrelBLE): void {
   endCodeEntry(manager);
 }
 
-/** Resolves once no balance read holds the meter (one that never ends frees it at its deadline). */
-async function whenBalanceReadEnds(manager: OstrelBLE): Promise<void> {
-  const { timers } = manager.ctx;
-  while (manager.isBalanceReadUnderWay()) {
-    await new Promise<void>((resolve) => timers.setBackgroundTimeout(resolve, READ_POLL_MS));
-  }
-}
-
 /**
  * Holds a code-entry timer in `cancelTimeout` until it fires or is cancelled: a handle still held
  * means a code entry is under way, which the usage readings wait for.
@@ -186,7 +176,7 @@ export class Zelcode {
     if (this.isBalanceReadUnderWay()) {
       this.isCodeEntryWaiting = true;
       try {
-        await whenBalanceReadEnds(this);
+        await this.whenBalanceReadEnds();
       } finally {
         this.isCodeEntryWaiting = false;
       }
