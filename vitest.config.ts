@@ -25,6 +25,7 @@ export default defineConfig({
       'sandbox/**/*.test.ts',
       'bench/**/*.test.ts',
       'tools/**/*.test.ts',
+      'e2e/support/**/*.test.ts',
     ],
     environment: 'node',
     // The time zone and the browser stand-ins every test shares.

@@ -105,7 +105,9 @@ export function withCheckDigit(body: string): string {
   throw new Error('no check digit');
 }
 
-const digitsToken = (digits: string) => new RegExp(`(?<!\\d)${digits}(?!\\d)`);
+// A short code is found only as a token of its own: the same digits turn up by chance inside
+// timestamps' milliseconds (".583Z"), identifiers, signatures and longer numbers.
+const digitsToken = (digits: string) => new RegExp(`(?<![\\w.+/])${digits}(?![\\w+/])`);
 const grouped = (pan: string) => pan.replace(/(\d{4})(?=\d)/g, '$1 ');
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
