@@ -203,15 +203,19 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
       await control(world.sandbox, 'PUT', `/sandbox/world/meters/${UNIT}`, {
         faults: { silent: true },
       });
-      // The service takes its time: the progress overlay stands over the screen meanwhile.
-      await control(world.sandbox, 'POST', '/sandbox/account/failures', {
-        method: 'retrieveVendCode',
-        failure: 'late',
-        delayMs: 4000,
+      // The service's answer is held back until the progress overlay over the screen is audited.
+      let answer: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      await page.route('**/mobilerpc-v3', async (route) => {
+        const { method } = route.request().postDataJSON() as { method: string };
+        if (method === 'retrieveVendCode') await answered;
+        await route.continue();
       });
       await page.getByTestId('premise-continue').click();
       await page.getByText('Retrieving previous vend', { exact: true }).waitFor();
       await audit('15-retrieving-code');
+      answer();
+      await page.unroute('**/mobilerpc-v3');
       await page.getByText('Reissue', { exact: true }).waitFor({ timeout: 30_000 });
       await page.getByText('Sending Zelcode', { exact: true }).waitFor({ timeout: 30_000 });
       await audit('16-reissue-sent');

@@ -25,6 +25,11 @@ describe('a page of another site in the same browser', () => {
   /** Every answer the sandbox gave the browser, with its body (once read). */
   let seen: Promise<{ url: string; status: number; body: string }>[] = [];
   const seenSoFar = () => Promise.all(seen);
+  /** The panel an earlier case left open keeps reading the sandbox: close it, then start afresh. */
+  const forgetEarlierPages = async () => {
+    await page.goto('about:blank');
+    seen = [];
+  };
 
   const record = (reply: Response) => {
     if (!reply.url().includes(`:${sandbox.port}/`)) return;
@@ -171,7 +176,7 @@ describe('a page of another site in the same browser', () => {
   });
 
   it('cannot read the signing key, with a script tag or a fetch', async () => {
-    seen = [];
+    await forgetEarlierPages();
     await page.goto(`${other.url}/`);
     const read = await page.evaluate(async (target) => {
       const script = (src: string) =>
@@ -212,7 +217,7 @@ describe('a page of another site in the same browser', () => {
   });
 
   it(`gets nothing under a name mapped to loopback (${REBOUND}), though the page is "same-origin" there`, async () => {
-    seen = [];
+    await forgetEarlierPages();
     const rebound = `http://${REBOUND}:${sandbox.port}`;
     const landing = await page.goto(`${rebound}/`);
     expect(landing?.status()).toBe(421);

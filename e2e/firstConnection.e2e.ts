@@ -45,10 +45,13 @@ describe('first start on an emulated android phone', () => {
 });
 
 describe('maintenance mode from the control panel', () => {
-  async function deviceScreenButtons(page: Page): Promise<string[]> {
+  async function openDeviceScreen(page: Page): Promise<void> {
     await page.getByText('Velmo+', { exact: true }).last().click();
     await page.getByText('Done', { exact: true }).click();
     await page.getByText('Usage', { exact: true }).waitFor();
+  }
+
+  async function deviceScreenButtons(page: Page): Promise<string[]> {
     const offered = [];
     for (const text of ['Top-up now', 'Re-issue Top-up Code']) {
       if ((await page.getByText(text, { exact: true }).count()) > 0) offered.push(text);
@@ -67,6 +70,8 @@ describe('maintenance mode from the control panel', () => {
     await page.getByText('Maintenance mode').waitFor();
     await shot(page, 'maintenance');
     await page.getByTestId('maintenance-close').click();
+    // The notice came with the settings, so the buttons have had their chance to be drawn.
+    await openDeviceScreen(page);
     expect(await deviceScreenButtons(page)).toEqual([]);
     await context.close();
 
@@ -74,7 +79,11 @@ describe('maintenance mode from the control panel', () => {
     const normal = await openPhone(world.browser);
     await normal.page.goto(world.sandbox.url + '/');
     await normal.page.getByText('Welcome to Velmo Top-up').waitFor();
-    expect(await deviceScreenButtons(normal.page)).toEqual(['Top-up now', 'Re-issue Top-up Code']);
+    // The buttons wait for the service's settings, which may still be on their way.
+    await openDeviceScreen(normal.page);
+    await expect
+      .poll(() => deviceScreenButtons(normal.page))
+      .toEqual(['Top-up now', 'Re-issue Top-up Code']);
     await normal.context.close();
   });
 });

@@ -93,9 +93,14 @@ describe('a guest top-up in chromium', () => {
       await readPrompt.waitFor();
       expect(await readPrompt.innerText()).toContain('Retrieve address info');
       await readPrompt.getByRole('button', { name: 'Use fingerprint' }).click();
-      for (const [placeholder, value] of ADDRESS) {
-        expect(await page.getByPlaceholder(placeholder, { exact: true }).inputValue()).toBe(value);
-      }
+      // Filled in once the prompt is passed and the sealed record is opened, a moment later.
+      const fieldsShown = () =>
+        Promise.all(
+          ADDRESS.map(([placeholder]) =>
+            page.getByPlaceholder(placeholder, { exact: true }).inputValue(),
+          ),
+        );
+      await expect.poll(fieldsShown).toEqual(ADDRESS.map(([, value]) => value));
       await shot(page, 'guest-address-again');
       expect(errors).toEqual([]);
       await context.close();

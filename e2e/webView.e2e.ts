@@ -156,8 +156,20 @@ const payment = (deviceData: string): JsonValue[] => [
 
 describe('the web view in chromium', () => {
   it('shows the 3-D Secure page below the host bar and runs a challenged payment through it', async () => {
+    // The page is held back until the layer has been seen hidden while it loads.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/sca',
+      async (route) => {
+        await released;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     const id = await open('/sca', 88);
     expect(await page.locator(LAYER).isVisible()).toBe(false);
+    release();
     await seen(id, 'loadEnd');
     expect(await page.locator(LAYER).isVisible()).toBe(true);
     expect(await page.locator(`${LAYER} iframe`).boundingBox()).toMatchObject({

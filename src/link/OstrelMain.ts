@@ -68,11 +68,8 @@ export class OstrelMain {
    * releases the next queued press, so a code queued meanwhile would go out of step.
    */
   balanceReadEndsAt = 0;
-  /**
-   * How far the balance read under way has gone: opening the line, its press sent, or its
-   * balance line in (only the days left to come).
-   */
-  balanceReadStage: 'opening' | 'pressed' | 'answered' = 'opening';
+  /** The balance read under way has sent its press: the meter may have answered it already. */
+  isBalanceReadPressed = false;
   /** A balance read was asked after the one under way had its balance: it runs when that ends. */
   isBalanceReadRepeatWanted = false;
   /** A code is waiting for a balance read to end before it is keyed in. */
@@ -275,7 +272,7 @@ export class OstrelMain {
     this.taskQueue = [];
     this.cancelTimeout = undefined;
     this.balanceReadEndsAt = 0;
-    this.balanceReadStage = 'opening';
+    this.isBalanceReadPressed = false;
     this.isBalanceReadRepeatWanted = false;
     this.isCodeEntryWaiting = false;
     this.isBalanceReadDeferred = false;

@@ -14,7 +14,7 @@ import {
   TEST_UNIT,
   type TestManager,
 } from '../testing/harness';
-import { createSimulatedUnit, INSTANT_TIMING } from '../../../sandbox/meter';
+import { createSimulatedUnit, DEFAULT_TIMING, INSTANT_TIMING } from '../../../sandbox/meter';
 import { attachSimulatedUnit, sameBytes, scriptMeter } from './scriptedMeter.testutil';
 
 async function pairedManager() {
@@ -252,7 +252,8 @@ describe('a balance read asked while another is under way', () => {
       tokenKey: 'unit-test-token-key',
       balancePence,
       dailyCostPence: 150,
-      timing: INSTANT_TIMING,
+      // The meter's own pace: its answer follows a press by a moment.
+      timing: DEFAULT_TIMING,
     });
     attachSimulatedUnit(harness, TEST_UNIT.id, unit);
     return { harness, unit };
@@ -265,8 +266,9 @@ describe('a balance read asked while another is under way', () => {
   // The customer taps the balance again (after dismissing an alert, say) while the first read
   // still waits for its days left: the meter's figure has moved on since its balance line.
   it.each<[string, number, string, number]>([
-    ['before its balance line: served by the read under way', 900, '£5.00', 2],
-    ['after its balance line: read again once it ends', 1100, '£5.00', 4],
+    ['before its press: served by the read under way', 900, '£5.00', 2],
+    ['between its press and the answer: read again once it ends', 1040, '£5.00', 4],
+    ['after its balance line: read again once it ends', 1300, '£5.00', 4],
   ])('%s', async (_case, askedAtMs, balance, presses) => {
     const { harness, unit } = await meterAt(1000);
     const { manager, store, settle } = harness;

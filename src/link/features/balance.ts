@@ -63,20 +63,20 @@ export class Balance {
     }
     this.isBalanceReadDeferred = false;
     // Two reads at once would each take the other's answers for its own, and the end of the
-    // first would look like the end of both: the read under way gives fresh figures anyway.
+    // first would look like the end of both. Before the read under way has sent its press, its
+    // figures are as fresh as this request; after, the meter may already have answered with
+    // figures older than what the customer asks about now (a tap after an alert, say).
     if (this.isBalanceReadUnderWay()) {
-      // Once the read's balance line is in, its figures may be older than what the customer
-      // asks about now (a code keyed in at the meter, a tap after an alert): read again after it.
-      if (this.balanceReadStage === 'answered') repeatAfterRead(this);
+      if (this.isBalanceReadPressed) repeatAfterRead(this);
       else log('getBalance', 'A balance read is under way; its figures serve this request too');
       return true;
     }
     this.balanceReadEndsAt = this.ctx.timers.now() + BALANCE_READ_MS;
-    this.balanceReadStage = 'opening';
+    this.isBalanceReadPressed = false;
     await this.enterTransparentMode(this.peripheralId);
     this.actions.messageUpdate({ message: 'Requesting balance and days left' });
     this.taskQueue = [{ command: GET_BALANCE_COMMAND_HEX, task: 'balance' }];
-    this.balanceReadStage = 'pressed';
+    this.isBalanceReadPressed = true;
     await this.sendByteArray(this.peripheralId, GET_BALANCE_COMMAND_HEX, 2000);
     return true;
   }
@@ -94,9 +94,6 @@ export class Balance {
     if (!amount) return true;
 
     const readAt = new Date(this.ctx.timers.now());
-    // The meter's idle display on entering transparent mode is a balance line too, from before
-    // the press: only the press's own answer is the read's balance.
-    if (this.balanceReadStage === 'pressed') this.balanceReadStage = 'answered';
     this.actions.balanceUpdate({ balance: amount.shown, balancetimestamp: readAt });
 
     const id = this.peripheralId;

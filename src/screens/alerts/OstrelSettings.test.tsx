@@ -8,7 +8,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALERTS_KEY, NEVER_ALERTED } from '../../core/balanceAlerts';
 import { Button } from '../shell/Button';
 import type { RootStackParamList } from '../shell/routes';
@@ -197,6 +197,31 @@ describe('the alert settings screen', () => {
       alertsEnabled: false,
       amount: '7',
       lastBalanceAlert: NEVER_ALERTED,
+    });
+  });
+
+  it('keeps what the customer changed before a slow store gave the record, and the rest of it', async () => {
+    let giveRecord: (text: string) => void = () => undefined;
+    const shell = await openSettings(undefined, ({ phone }) => {
+      vi.spyOn(phone.storage, 'getItem').mockReturnValueOnce(
+        new Promise<string>((resolve) => (giveRecord = resolve)),
+      );
+    });
+    fireEvent.click(alertSwitch());
+    type('£35');
+    giveRecord(
+      JSON.stringify({ alertsEnabled: false, amount: '10', lastBalanceAlert: LATER, theme: 'x' }),
+    );
+    await settle();
+    expect(isSwitchOn()).toBe(true);
+    expect(field().value).toBe('£35');
+
+    await saveWith(shell, 'OK');
+    expect(stored(shell)).toEqual({
+      alertsEnabled: true,
+      amount: '35',
+      lastBalanceAlert: NEVER_ALERTED,
+      theme: 'x',
     });
   });
 

@@ -39,6 +39,11 @@ function log(method: string, ...details: unknown[]): void {
  */
 export class OstrelSettings extends Component<OstrelSettingsProps, AlertSettingsForm> {
   private isMountedNow = false;
+  /**
+   * What the customer changed before the stored record arrived (a phone's storage can take a
+   * moment): kept over the record, which fills in the rest.
+   */
+  private edits: Partial<AlertSettingsForm> = {};
 
   constructor(props: OstrelSettingsProps) {
     super(props);
@@ -59,7 +64,7 @@ export class OstrelSettings extends Component<OstrelSettingsProps, AlertSettings
     if (!phone) return;
     try {
       const text = await phone.storage.getItem(ALERTS_KEY);
-      if (this.isMountedNow) this.setState(formFromStored(text));
+      if (this.isMountedNow) this.setState({ ...formFromStored(text), ...this.edits });
     } catch (error) {
       // The defaults stay; saving writes a whole record again.
       log('componentDidMount', 'Could not read the alert settings', String(error));
@@ -67,11 +72,15 @@ export class OstrelSettings extends Component<OstrelSettingsProps, AlertSettings
   }
 
   readonly changeAmount = (typed: string): void => {
-    this.setState({ amount: amountFieldText(typed) });
+    const amount = amountFieldText(typed);
+    this.edits = { ...this.edits, amount };
+    this.setState({ amount });
   };
 
   readonly changeSwitch = (isEnabled: boolean): void => {
-    this.setState((form) => withAlertsEnabled(form, isEnabled));
+    const { alertsEnabled, lastBalanceAlert } = withAlertsEnabled(this.state, isEnabled);
+    this.edits = { ...this.edits, alertsEnabled, lastBalanceAlert };
+    this.setState({ alertsEnabled, lastBalanceAlert });
   };
 
   readonly save = (): void => {
