@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectFirstTime, control, dialog, openPhone } from './support/app';
+import { connectFirstTime, control, dialog, motionSettled, openPhone } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
 import { launchChromiumWithTextSize } from './support/chromium';
 import { focusedControl, tabTo } from './support/keyboard';
@@ -32,7 +32,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
   /** Audits the page as it stands, keeps a picture of it, and checks its touch targets. */
   async function audit(page: Page, screen: string) {
     // Text and colours settle after the slide-in of a modal.
-    await page.waitForTimeout(400);
+    await motionSettled(page);
     await shot(page, `${palette}-${screen}`);
     expect({ screen, findings: await auditPage(page, { palette }) }).toEqual({
       screen,
@@ -129,7 +129,7 @@ describe('the keyboard alone', () => {
 
     // First use: the list opens by itself, with the keyboard on its first control.
     await page.getByText('Discovered Devices').waitFor();
-    await page.waitForTimeout(400);
+    await motionSettled(page);
     await expectFocus(page, /^Scan Now$/, '02-scan-list');
     await page.keyboard.press('Space');
 
@@ -169,7 +169,7 @@ describe('the keyboard alone', () => {
     // The power button opens the list again; Escape closes it and gives the keyboard back.
     await page.keyboard.press('Enter');
     await page.getByText('Discovered Devices').waitFor();
-    await page.waitForTimeout(400);
+    await motionSettled(page);
     await expectFocus(page, /^(Scan Now|Stop Scan)$/, '08-list-again');
     await page.keyboard.press('Escape');
     await page.getByText('Discovered Devices').waitFor({ state: 'detached' });

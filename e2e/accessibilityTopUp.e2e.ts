@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
-import { connectFirstTime, control, dialog, openPhone } from './support/app';
+import { connectFirstTime, control, dialog, motionSettled, openPhone } from './support/app';
 import {
   auditPage,
   smallTargets,
@@ -80,7 +80,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
       /** Audits the page as it stands and keeps a picture of it; the verdict comes at the end. */
       async function audit(screen: string) {
         // Text and colours settle after the slide-in of a modal.
-        await page.waitForTimeout(400);
+        await motionSettled(page);
         await shot(page, `${palette}-${screen}`);
         audits.push({
           screen,
@@ -214,8 +214,8 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
       await page.getByTestId('premise-continue').click();
       await page.getByText('Retrieving previous vend', { exact: true }).waitFor();
       await audit('15-retrieving-code');
+      // The route stays: with the answer released it only passes calls on.
       answer();
-      await page.unroute('**/mobilerpc-v3');
       await page.getByText('Reissue', { exact: true }).waitFor({ timeout: 30_000 });
       await page.getByText('Sending Zelcode', { exact: true }).waitFor({ timeout: 30_000 });
       await audit('16-reissue-sent');
@@ -281,7 +281,7 @@ describe('the keyboard alone', () => {
       await expectFocus(page, /^Country: United Kingdom$/, '07-country');
       await page.keyboard.press('Enter');
       await page.getByTestId('address-country-list').waitFor();
-      await page.waitForTimeout(400);
+      await motionSettled(page);
       await expectFocus(page, /^Close the list of countries$/, '08-country-list');
       await typeInto(page, /^Search countries$/, 'Ireland', '09-country-search');
       await tabTo(page, /^Ireland$/);
@@ -310,7 +310,7 @@ describe('the keyboard alone', () => {
       await expectFocus(page, /^Email receipt$/, '17-email-receipt');
       await page.keyboard.press('Space');
       await page.getByTestId('contact-form').waitFor();
-      await page.waitForTimeout(400);
+      await motionSettled(page);
       await expectFocus(page, /^Close$/, '18-contact-form');
       await typeInto(page, /^Email address$/, 'jo@example.test', '19-contact-email');
       await typeInto(page, /^Confirm email address$/, 'jo@example.test', '20-contact-email2');
@@ -390,7 +390,7 @@ describe("the browser's text size", () => {
       const fontSize = (testId: string) =>
         page.getByTestId(testId).evaluate((element) => getComputedStyle(element).fontSize);
       const check = async (screen: string) => {
-        await page.waitForTimeout(400);
+        await motionSettled(page);
         await page.screenshot({ path: resolve(ARTIFACTS, `a11y-topup-text-200-${screen}.png`) });
         expect({ screen, outside: await textOutsideControls(page) }).toEqual({
           screen,

@@ -81,3 +81,24 @@ export async function allowPermissions(page: Page): Promise<void> {
     await ok.click();
   }
 }
+
+/**
+ * Waits out the motion of a screen or modal that has just appeared (a modal slides in over
+ * 300 ms): a short floor, then until every animation that ends has ended. Spinners turn forever
+ * and are not waited for.
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    null,
+    { polling: 50, timeout: 10_000 },
+  );
+}
