@@ -1,9 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ONE_TIME_CODE } from '../sandbox/account';
 import { connectFirstTime, control, dialog, motionSettled, openPhone } from './support/app';
+import { heldRequests } from './support/heldRequests';
 import {
   auditPage,
   smallTargets,
@@ -47,19 +48,8 @@ interface ScreenAudit {
  * Holds back the 3-D Secure page's first load until released, so that the modal's own loading
  * view can be audited.
  */
-function holdScaPage(page: Page) {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const isScaPage = (url: URL) => url.pathname === '/sca';
-  const handler = async (route: Route) => {
-    await released;
-    await route.continue();
-  };
-  return {
-    start: () => page.route(isScaPage, handler, { times: 1 }),
-    release,
-  };
-}
+const holdScaPage = (page: Page) =>
+  heldRequests(page, (url) => url.pathname === '/sca', { times: 1 });
 
 /** The screens' body colour in each palette. */
 const BODY_COLOUR: Record<PaletteChoice, string> = {
@@ -204,18 +194,16 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
         faults: { silent: true },
       });
       // The service's answer is held back until the progress overlay over the screen is audited.
-      let answer: () => void = () => undefined;
-      const answered = new Promise<void>((resolve) => (answer = resolve));
-      await page.route('**/mobilerpc-v3', async (route) => {
-        const { method } = route.request().postDataJSON() as { method: string };
-        if (method === 'retrieveVendCode') await answered;
-        await route.continue();
+      const retrieval = heldRequests(page, '**/mobilerpc-v3', {
+        isHeld: (request) =>
+          (request.postDataJSON() as { method: string }).method === 'retrieveVendCode',
       });
+      await retrieval.start();
       await page.getByTestId('premise-continue').click();
       await page.getByText('Retrieving previous vend', { exact: true }).waitFor();
       await audit('15-retrieving-code');
       // The route stays: with the answer released it only passes calls on.
-      answer();
+      retrieval.release();
       await page.getByText('Reissue', { exact: true }).waitFor({ timeout: 30_000 });
       await page.getByText('Sending Zelcode', { exact: true }).waitFor({ timeout: 30_000 });
       await audit('16-reissue-sent');

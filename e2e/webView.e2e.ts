@@ -10,6 +10,7 @@ import { ONE_TIME_CODE } from '../sandbox/account';
 import type { Sandbox } from '../sandbox/server';
 import { dialog, openPhone } from './support/app';
 import { launchChromium } from './support/chromium';
+import { heldRequests } from './support/heldRequests';
 import { addProbe } from './support/probeScript';
 import type { ProbeEvent } from './support/probe';
 import { startTestSandbox } from './support/sandbox';
@@ -157,19 +158,11 @@ const payment = (deviceData: string): JsonValue[] => [
 describe('the web view in chromium', () => {
   it('shows the 3-D Secure page below the host bar and runs a challenged payment through it', async () => {
     // The page is held back until the layer has been seen hidden while it loads.
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
-      (url) => url.pathname === '/sca',
-      async (route) => {
-        await released;
-        await route.continue();
-      },
-      { times: 1 },
-    );
+    const scaPage = heldRequests(page, (url) => url.pathname === '/sca', { times: 1 });
+    await scaPage.start();
     const id = await open('/sca', 88);
     expect(await page.locator(LAYER).isVisible()).toBe(false);
-    release();
+    scaPage.release();
     await seen(id, 'loadEnd');
     expect(await page.locator(LAYER).isVisible()).toBe(true);
     expect(await page.locator(`${LAYER} iframe`).boundingBox()).toMatchObject({

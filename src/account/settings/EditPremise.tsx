@@ -9,9 +9,12 @@ import type { RootStackParamList } from '../../screens/shell/routes';
 import { theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { callAccount, platformName } from '../accountCall';
-import { prefixOf, type PremiseField as PremiseFieldState } from '../premise/premiseEntry';
+import {
+  accountPremise,
+  prefixOf,
+  type PremiseField as PremiseFieldState,
+} from '../premise/premiseEntry';
 import { PremiseField } from '../premise/PremiseField';
-import { accountPremise } from '../premise/premiseEntry';
 import { describeRefusal, isSuccess, updatePriParams } from './accountEdit';
 import { PREMISE_CHANGED, REQUEST_ERROR, showEditAlert, type EditAlert } from './editAlerts';
 import { checkNewPremise } from './premiseChange';

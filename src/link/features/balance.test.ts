@@ -14,7 +14,12 @@ import {
   TEST_UNIT,
   type TestManager,
 } from '../testing/harness';
-import { createSimulatedUnit, DEFAULT_TIMING, INSTANT_TIMING } from '../../../sandbox/meter';
+import {
+  createSimulatedUnit,
+  DEFAULT_TIMING,
+  INSTANT_TIMING,
+  type UnitTiming,
+} from '../../../sandbox/meter';
 import { attachSimulatedUnit, sameBytes, scriptMeter } from './scriptedMeter.testutil';
 
 async function pairedManager() {
@@ -210,22 +215,28 @@ describe('getBalance through the response stream', () => {
   });
 });
 
+/** A paired manager linked to a simulated meter, outside transparent mode as after a fresh link. */
+async function simulatedMeterAt(balancePence: number, timing: UnitTiming) {
+  const harness = await pairedManager();
+  harness.manager.actions.transparentUpdate(false);
+  const unit = createSimulatedUnit({
+    name: TEST_UNIT.name,
+    meterSerial: 'VLM00042',
+    tokenKey: 'unit-test-token-key',
+    balancePence,
+    dailyCostPence: 150,
+    timing,
+  });
+  attachSimulatedUnit(harness, TEST_UNIT.id, unit);
+  return { harness, unit };
+}
+
 describe('getBalance with the simulated meter', () => {
   it.each<[string, number, string, RegExp]>([
     ['credit', 1000, '£10.00', /^ABOUT +6$/],
     ['debt', -250, '-£2.50', /^BELOW +1$/],
   ])('%s', async (_case, balancePence, balance, daysleft) => {
-    const harness = await pairedManager();
-    harness.manager.actions.transparentUpdate(false);
-    const unit = createSimulatedUnit({
-      name: TEST_UNIT.name,
-      meterSerial: 'VLM00042',
-      tokenKey: 'unit-test-token-key',
-      balancePence,
-      dailyCostPence: 150,
-      timing: INSTANT_TIMING,
-    });
-    attachSimulatedUnit(harness, TEST_UNIT.id, unit);
+    const { harness } = await simulatedMeterAt(balancePence, INSTANT_TIMING);
 
     void harness.manager.getBalance();
     await harness.settle(5000);
@@ -243,21 +254,8 @@ describe('getBalance with the simulated meter', () => {
 });
 
 describe('a balance read asked while another is under way', () => {
-  async function meterAt(balancePence: number) {
-    const harness = await pairedManager();
-    harness.manager.actions.transparentUpdate(false);
-    const unit = createSimulatedUnit({
-      name: TEST_UNIT.name,
-      meterSerial: 'VLM00042',
-      tokenKey: 'unit-test-token-key',
-      balancePence,
-      dailyCostPence: 150,
-      // The meter's own pace: its answer follows a press by a moment.
-      timing: DEFAULT_TIMING,
-    });
-    attachSimulatedUnit(harness, TEST_UNIT.id, unit);
-    return { harness, unit };
-  }
+  // The meter's own pace: its answer follows a press by a moment.
+  const meterAt = (balancePence: number) => simulatedMeterAt(balancePence, DEFAULT_TIMING);
   const balancePresses = (harness: TestManager) =>
     harness.ble
       .writesTo(TEST_UNIT.id)
