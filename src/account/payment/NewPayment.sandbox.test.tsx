@@ -123,28 +123,22 @@ describe('a guest payment against the stand-in', () => {
 });
 
 describe('the stand-in answering after the 60 s limit', () => {
-  it('shows the payment failure at 60 s; the charge it made meanwhile comes back as the pending top-up', async () => {
+  it('finds the charge it made meanwhile at 60 s and shows its receipt, charging once', async () => {
     standIn.t.service.control.setSettings({ threeds: 0 });
     const shell = await mountPayment('20');
     standIn.t.service.control.failNext({ method: 'newPayment', failure: 'late', delayMs: 65_000 });
     await payWith(shell, '4111111111111111');
     await waitFor(() => expect(standIn.t.waiting()).toBe(1));
+    // The service charged at once and holds its answer back: at 60 s the app asks again, and
+    // the payment waiting for its receipt is the answer.
     await act(() => shell.phone.clock.advanceAsync(60_000));
-    await settle();
-    expect(screen.getByTestId('payment-error').textContent).toBe(
-      'We have been unable to process this payment. Please check all of your details and try again.',
-    );
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    // The service charged at once and holds its answer back: the app has given up on it.
+    await waitFor(() => expect(screen.getByTestId('receipt')).toBeTruthy());
     const [charged] = standIn.t.service.control.listPayments();
-    expect(charged).toMatchObject({ amount: '20.00', notified: false });
+    expect(charged).toMatchObject({ amount: '20.00' });
+    expect(receipt()).toMatchObject({ id: charged!.id, payment_source: 'pending' });
+    expect(screen.queryByTestId('payment-error')).toBeNull();
     await standIn.t.advance(65_000);
     await settle();
-    expect(screen.queryByTestId('receipt')).toBeNull();
-
-    await payWith(shell, '4111111111111111');
-    await waitFor(() => expect(screen.getByTestId('receipt')).toBeTruthy());
-    expect(receipt()).toMatchObject({ id: charged!.id, payment_source: 'pending' });
     expect(standIn.t.service.control.listPayments()).toHaveLength(1);
   });
 });

@@ -15,7 +15,7 @@ import { START_FAILED } from '../threeds/Authorisation';
 import { challengeScript } from '../threeds/scaScripts';
 import { CV2_INVALID, EXPIRY_INVALID, PAN_INVALID } from './chargeChecks';
 import { NewPayment } from './NewPayment';
-import { PAYMENT_FAILED } from './paymentReply';
+import { CHECKING_PAYMENT, PAYMENT_FAILED, PAYMENT_UNCONFIRMED } from './paymentReply';
 import { AccountByMethod } from '../testing/accountByMethod';
 
 afterEach(cleanup);
@@ -456,7 +456,7 @@ describe('paying with 3-D Secure on', () => {
     expect(page().isClosed).toBe(true);
   });
 
-  it('gives up after 60 s on its clock, with the general message and the page closed', async () => {
+  it('asks again after 60 s on its clock; unanswered again, says what is known and closes the page', async () => {
     const { typeCard, chargeAndConfirm, gather, phone } = await mountPayment();
     await typeCard();
     await chargeAndConfirm();
@@ -466,7 +466,11 @@ describe('paying with 3-D Secure on', () => {
     expect(errorLine()).toBeNull();
     await act(() => phone.clock.advanceAsync(1));
     await settle();
-    expect(errorLine()).toBe(PAYMENT_FAILED);
+    expect(screen.getByTestId('loading-overlay').textContent).toContain(CHECKING_PAYMENT);
+    expect(errorLine()).toBeNull();
+    await act(() => phone.clock.advanceAsync(60_000));
+    await settle();
+    expect(errorLine()).toBe(PAYMENT_UNCONFIRMED);
     expect(isModalOpen()).toBe(false);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });

@@ -2,6 +2,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createRef, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RemoteSettings } from '../../core/store';
+import { factsOfRecord, isRecordable } from '../../screens/delivery/ledgerFacts';
+import { ledgerServices } from '../../screens/delivery/ledgerServices';
 import { Announced } from '../../screens/shell/Announced';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
 import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
@@ -104,6 +106,7 @@ export abstract class PaymentScreen<
     showFailure: (message) => this.showFailure(message),
     closePage: () => this.patch({ challenge: false }),
     openReceipt: (receipt) => {
+      keepInLedger(receipt);
       this.patch({ challenge: false });
       this.props.clearOstrelError();
       this.props.navigation.navigate('Receipt', this.receiptParams(receipt));
@@ -179,6 +182,19 @@ export abstract class PaymentScreen<
         <Overlay isFocused={this.state.focused} />
       </SafeAreaHOC>
     );
+  }
+}
+
+/** The paid code is written down the moment it arrives, before any screen can lose it. */
+function keepInLedger(receipt: PaymentRecord): void {
+  const facts = factsOfRecord(receipt);
+  if (!isRecordable(facts)) return;
+  try {
+    ledgerServices()
+      .ledger.record(facts)
+      .catch((error: unknown) => console.log('PaymentScreen::ledger', String(error)));
+  } catch (error) {
+    console.log('PaymentScreen::ledger', String(error));
   }
 }
 

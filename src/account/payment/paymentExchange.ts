@@ -5,7 +5,11 @@ import type { Authentication, DeviceData, ScaOutcome } from '../threeds/scaMessa
 import { performPaymentParams } from './paymentParams';
 import {
   AUTHENTICATING_PAYMENT,
+  CHECKING_PAYMENT,
+  isAnswerLost,
   PAYMENT_FAILED,
+  PAYMENT_NOT_COMPLETED,
+  PAYMENT_UNCONFIRMED,
   readCompletionReply,
   readPaymentReply,
   type CompletionVerdict,
@@ -43,6 +47,9 @@ export interface PaymentHost {
  * its own call and owns its state; the exchange decides what follows.
  */
 export class PaymentExchange {
+  /** The payment call last sent, to send again when its answer, or its completion's, is lost. */
+  private lastPayment: { method: string; params: readonly JsonValue[] } | undefined;
+
   constructor(private readonly host: PaymentHost) {}
 
   /** "Yes" to the confirmation: the bank's page first when 3-D Secure is on. */
@@ -53,8 +60,13 @@ export class PaymentExchange {
 
   /** Sends a payment call the screen built, and acts on its answer. */
   async pay(method: string, params: readonly JsonValue[]): Promise<void> {
+    this.lastPayment = { method, params };
     const outcome = await callAccount(method, params);
     if (this.host.isGone()) return;
+    if (isAnswerLost(outcome)) {
+      await this.checkLostAnswer('payment');
+      return;
+    }
     const verdict = readPaymentReply(outcome);
     console.log(`${this.host.origin()}::${method} answered`, verdict.kind);
     this.host.callAnswered();
@@ -78,10 +90,44 @@ export class PaymentExchange {
       performPaymentParams(host.completionPremise(), platformName(), authentication),
     );
     if (host.isGone()) return;
+    if (isAnswerLost(outcome)) {
+      await this.checkLostAnswer('completion');
+      return;
+    }
     const verdict = readCompletionReply(outcome);
     console.log(`${host.origin()}::performPayment answered`, verdict.kind);
     host.callAnswered();
     this.finish(verdict);
+  }
+
+  /**
+   * A charging call's answer was lost, so the card may have been charged. The same payment call
+   * is sent again: while a charged payment waits for its receipt the service answers with that
+   * payment ("pending") and charges nothing, so this finds the charge without making a second.
+   * A payment that had not charged goes on as if first asked; a completion that had not charged
+   * left its challenge used, and the customer is told nothing was taken.
+   */
+  private async checkLostAnswer(lost: 'payment' | 'completion'): Promise<void> {
+    const { host, lastPayment } = this;
+    console.log(`${host.origin()}::${lost} answer lost, checking`);
+    if (!lastPayment) {
+      host.callAnswered();
+      host.showFailure(PAYMENT_UNCONFIRMED);
+      return;
+    }
+    host.showProgress(CHECKING_PAYMENT);
+    const outcome = await callAccount(lastPayment.method, lastPayment.params);
+    if (host.isGone()) return;
+    host.callAnswered();
+    if (isAnswerLost(outcome)) {
+      host.showFailure(PAYMENT_UNCONFIRMED);
+      return;
+    }
+    const verdict = readPaymentReply(outcome);
+    console.log(`${host.origin()}::${lastPayment.method} checked`, verdict.kind);
+    if (verdict.kind !== 'challenge') this.finish(verdict);
+    else if (lost === 'payment') this.startChallenge(verdict.jwt);
+    else host.showFailure(PAYMENT_NOT_COMPLETED);
   }
 
   private finish(verdict: CompletionVerdict): void {

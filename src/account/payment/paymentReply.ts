@@ -7,6 +7,25 @@ export const AUTHENTICATING_PAYMENT = 'Authenticating payment';
 export const PAYMENT_FAILED =
   'We have been unable to process this payment. Please check all of your details and try again.';
 
+/** The overlay's text while the app finds out whether a payment whose answer was lost went through. */
+export const CHECKING_PAYMENT = 'Checking your payment';
+
+/** Said when neither the answer nor the check came back: what is true, and what will happen. */
+export const PAYMENT_UNCONFIRMED =
+  'We could not find out whether this payment went through. You will not be charged twice: top up again for this premise and, if this payment was taken, its code will be shown instead of a new charge.';
+
+/** A completion whose answer was lost, found not to have charged. */
+export const PAYMENT_NOT_COMPLETED =
+  'This payment was not completed and your card has not been charged. Please try again.';
+
+/**
+ * The answer never arrived whole (time-out, cut connection, an error status, a body that is not
+ * JSON or has no result): the service may have charged the card all the same.
+ */
+export function isAnswerLost(outcome: AccountOutcome): boolean {
+  return outcome.kind === 'failed' || asRecord(outcome.result) === undefined;
+}
+
 /** What a payment or completion call came to, as the payment screens act on it. */
 export type PaymentVerdict =
   | { kind: 'paid'; record: PaymentRecord }

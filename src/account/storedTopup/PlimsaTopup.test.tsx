@@ -16,7 +16,7 @@ import {
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
 import { NO_CARD_TEXT } from '../home/accountHome';
-import { PAYMENT_FAILED } from '../payment/paymentReply';
+import { CHECKING_PAYMENT, PAYMENT_FAILED, PAYMENT_UNCONFIRMED } from '../payment/paymentReply';
 import { AccountByMethod } from '../testing/accountByMethod';
 import { START_FAILED } from '../threeds/Authorisation';
 import { challengeScript } from '../threeds/scaScripts';
@@ -242,7 +242,9 @@ describe('the answer to a payment without 3-D Secure', () => {
       PAYMENT_FAILED,
     ],
     ['a success with nothing to show', () => ({ result: 'success' }), PAYMENT_FAILED],
-    ['no result at all', () => undefined, PAYMENT_FAILED],
+    // An answer lost on the way may hide a charge: the payment is asked again, and when that is
+    // lost too the customer is told what is known.
+    ['no result at all', () => undefined, PAYMENT_UNCONFIRMED],
     [
       'a challenge it cannot show',
       () => ({ result: 'success', threedauth_required: { jwt: 'j' } }),
@@ -251,7 +253,7 @@ describe('the answer to a payment without 3-D Secure', () => {
     [
       'a failed call',
       () => Promise.reject(new TypeError('Network request failed')),
-      PAYMENT_FAILED,
+      PAYMENT_UNCONFIRMED,
     ],
   ])('shows %s, with the overlay gone and the details kept', async (_, reply, shown) => {
     const { typeCode, chargeAndConfirm } = await mountTopup({ threeds: false });
@@ -265,7 +267,7 @@ describe('the answer to a payment without 3-D Secure', () => {
     expect(text('topup-premise')).toBe('100000036');
   });
 
-  it('gives up after 60 s on its clock', async () => {
+  it('asks again after 60 s on its clock, and says what is known when that goes unanswered too', async () => {
     const { typeCode, chargeAndConfirm, phone } = await mountTopup({ threeds: false });
     await typeCode();
     await chargeAndConfirm();
@@ -273,8 +275,28 @@ describe('the answer to a payment without 3-D Secure', () => {
     expect(text('topup-error')).toBeNull();
     await act(() => phone.clock.advanceAsync(1));
     await settle();
-    expect(text('topup-error')).toBe(PAYMENT_FAILED);
+    expect(screen.getByText(CHECKING_PAYMENT)).toBeTruthy();
+    expect(account.paramsOf('storedPayment')).toHaveLength(2);
+    await act(() => phone.clock.advanceAsync(60_000));
+    await settle();
+    expect(text('topup-error')).toBe(PAYMENT_UNCONFIRMED);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('shows the receipt when the payment asked again turns out to have been charged', async () => {
+    const { typeCode, chargeAndConfirm } = await mountTopup({ threeds: false });
+    let calls = 0;
+    account.answer('storedPayment', () => {
+      calls += 1;
+      return calls === 1
+        ? Promise.reject(new TypeError('Network request failed'))
+        : { result: 'success', paymentRecord: { ...RECORD, payment_source: 'pending' } };
+    });
+    await typeCode();
+    await chargeAndConfirm();
+    await settle();
+    expect(text('topup-error')).toBeNull();
+    expect(receiptShown()).toContain('"payment_source":"pending"');
   });
 });
 

@@ -47,6 +47,8 @@ export interface LedgerEntry {
   cardLastFour: string;
   /** The service's payment identifier, as text; "" for a code without a payment. */
   paymentId: string;
+  /** Whether the service sent the identifier as a number, so that it goes back the same way. */
+  paymentIdIsNumber: boolean;
   source: CodeSource;
   /** When the phone received the code, ms since the epoch. */
   receivedAt: number;
@@ -162,6 +164,7 @@ export function parseEntry(value: unknown): LedgerEntry | undefined {
     reward: text(raw.reward) ?? '',
     cardLastFour: (text(raw.cardLastFour) ?? '').replace(/\D/g, '').slice(-4),
     paymentId,
+    paymentIdIsNumber: paymentId !== '' && raw.paymentIdIsNumber === true,
     source,
     receivedAt,
     state,
@@ -256,6 +259,7 @@ export interface RecordFacts {
   reward: string;
   maskedCard: string;
   paymentId: string;
+  paymentIdIsNumber?: boolean;
   source: CodeSource;
 }
 
@@ -269,6 +273,7 @@ export function newEntry(facts: RecordFacts, now: number): LedgerEntry {
     reward: facts.reward,
     cardLastFour: facts.maskedCard.replace(/\D/g, '').slice(-4),
     paymentId: facts.paymentId,
+    paymentIdIsNumber: facts.paymentId !== '' && facts.paymentIdIsNumber === true,
     source: facts.source,
     receivedAt: now,
     state: 'received',
@@ -299,13 +304,20 @@ export function merge(entries: readonly LedgerEntry[], entry: LedgerEntry): Ledg
     ...known,
     key: known.paymentId !== '' ? known.key : entry.key,
     paymentId: known.paymentId || entry.paymentId,
+    paymentIdIsNumber: known.paymentId !== '' ? known.paymentIdIsNumber : entry.paymentIdIsNumber,
     premise: known.premise || entry.premise,
     amount: known.amount || entry.amount,
     reward: known.reward || entry.reward,
     cardLastFour: known.cardLastFour || entry.cardLastFour,
     source: known.source === 'reissue' || known.source === 'manual' ? entry.source : known.source,
   };
+  if (JSON.stringify(merged) === JSON.stringify(known)) return entries as LedgerEntry[];
   return entries.map((item, i) => (i === at ? merged : item));
+}
+
+/** The identifier as the service gave it, for the calls that name the payment. */
+export function paymentIdValue(entry: LedgerEntry): string | number {
+  return entry.paymentIdIsNumber ? Number(entry.paymentId) : entry.paymentId;
 }
 
 /** "£15.00" for "15.00"; "" when the amount is not known. */

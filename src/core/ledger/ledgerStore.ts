@@ -96,9 +96,11 @@ export class CodeLedger {
   async record(facts: RecordFacts): Promise<LedgerEntry> {
     await this.loaded;
     const entry = newEntry(facts, this.now());
-    this.entries = merge(this.entries, entry);
+    const merged = merge(this.entries, entry);
+    const isChanged = merged !== this.entries;
+    this.entries = merged;
     const stored = this.findByKeyOrCode(entry);
-    await this.changed();
+    if (isChanged) await this.changed();
     return stored;
   }
 

@@ -1,5 +1,7 @@
 import { View } from 'react-native';
+import { ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
 import { LAST_PREMISE_KEY } from '../../account/premise/lastPremise';
+import type { LedgerEntry, RecordFacts } from '../../core/ledger/codeLedger';
 import type { ConnectionRank } from '../../core/store';
 import { platformIfSet } from '../shell/devicePlatform';
 import { ConnectedOstrel, type FocusSource, type Ostrel } from '../shell/Ostrel';
@@ -16,6 +18,9 @@ import {
   type CodeTone,
 } from './codeDelivery';
 import { DeliveryReport } from './DeliveryReport';
+import { heldLines } from './heldLines';
+import { isRecordable } from './ledgerFacts';
+import { ledgerServices } from './ledgerServices';
 import type { ReceiptRow } from './receiptRows';
 
 export interface DeliveryScreenProps extends VelmoBaseProps {
@@ -36,6 +41,14 @@ export interface DeliveryPlan {
   asksStateFirst: boolean;
   /** What "@Ostrel:lastPremise" receives, or "" to leave it. */
   premiseToStore: string;
+  /** What the phone's ledger keeps of the code. */
+  facts: RecordFacts;
+  /**
+   * A code the ledger knows the meter has taken is not keyed in again: the meter would only say
+   * it was used before. The receipt of a payment handed back as "pending" holds back; a re-issue,
+   * which the customer asked for, sends all the same.
+   */
+  holdsBackDelivered: boolean;
 }
 
 function logFailure(origin: string, error: unknown): void {
@@ -66,12 +79,20 @@ async function pairedCount(ostrel: Ostrel): Promise<number> {
  * starts has connected the paired unit. The code is handed over at most once per opening.
  */
 export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends VelmoBase<P> {
+  static override contextType = ReactReduxContext;
+  declare context: ReactReduxContextValue | null;
   ostrel: Ostrel | undefined = undefined;
   /** The code has been handed to the device manager, or will be when the delay ends. */
   zelcodeSent = false;
   /** The first balance seen after opening, against which a rise is announced. */
   previousBalance: number | undefined = undefined;
   private isMountedNow = false;
+  /** The code's entry in the ledger, once written down; the code goes out only after. */
+  protected entry: LedgerEntry | undefined = undefined;
+  private recorded: Promise<LedgerEntry | undefined> = Promise.resolve(undefined);
+  /** The ledger says the meter already has this code: it is not sent again. */
+  private isAlreadyDelivered = false;
+  private stopLedger: (() => void) | undefined;
 
   protected abstract plan(): DeliveryPlan;
   protected abstract heading(): string;
@@ -86,9 +107,52 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
     this.isMountedNow = true;
     this.zelcodeSent = false;
     this.previousBalance = undefined;
+    this.recorded = this.recordCode();
+    try {
+      this.stopLedger = ledgerServices().ledger.subscribe(() => {
+        if (this.isMountedNow) this.forceUpdate();
+      });
+    } catch (error) {
+      logFailure('ledger', error);
+    }
     this.storePremise();
     this.opened();
     void this.deliverOnOpening();
+  }
+
+  /** Writes the code into the ledger before anything can hand it to the meter. */
+  private async recordCode(): Promise<LedgerEntry | undefined> {
+    const { facts, holdsBackDelivered } = this.plan();
+    if (!isRecordable(facts)) return undefined;
+    try {
+      const entry = await ledgerServices().ledger.record(facts);
+      this.entry = entry;
+      if (holdsBackDelivered && (entry.state === 'accepted' || entry.state === 'usedBefore')) {
+        this.isAlreadyDelivered = true;
+      }
+      if (this.isMountedNow) this.forceUpdate();
+      return entry;
+    } catch (error) {
+      // The code is still the customer's: it goes to the meter even when it cannot be kept.
+      logFailure('ledger', error);
+      return undefined;
+    }
+  }
+
+  /** Resolves with the code's entry once it is written down (undefined when it could not be). */
+  protected whenRecorded(): Promise<LedgerEntry | undefined> {
+    return this.recorded;
+  }
+
+  /** The ledger entry as it stands now (it moves as the meter answers). */
+  protected ledgerEntry(): LedgerEntry | undefined {
+    const { entry } = this;
+    if (!entry) return undefined;
+    try {
+      return ledgerServices().ledger.find(entry.key) ?? entry;
+    } catch {
+      return entry;
+    }
   }
 
   override componentDidUpdate(): void {
@@ -96,6 +160,7 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
     this.previousBalance = nextPreviousBalance(this.previousBalance, store.balance);
     const ostrel = this.ostrel;
     if (!ostrel || !isReadyToSend(store.status, store.busy, this.zelcodeSent)) return;
+    if (this.isAlreadyDelivered) return;
     this.zelcodeSent = true;
     this.forceUpdate();
     const code = groupedCode(this.plan().code);
@@ -108,6 +173,7 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
 
   override componentWillUnmount(): void {
     this.isMountedNow = false;
+    this.stopLedger?.();
   }
 
   private readonly setOstrel = (element: Ostrel | undefined): void => {
@@ -119,6 +185,8 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
     if (!ostrel) return;
     const plan = this.plan();
     fireAndLog('clearZelcodeStatus', () => ostrel.clearZelcodeStatus());
+    await this.recorded;
+    if (this.isAlreadyDelivered) return;
     let state: ConnectionRank;
     let paired: number;
     try {
@@ -144,7 +212,24 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   }
 
   private handOver(ostrel: Ostrel, code: string): void {
+    if (this.entry) this.handOverRecorded(ostrel, code, this.entry);
+    else {
+      // Written down first: the entry is there before the meter can answer.
+      void this.recorded.then((entry) => this.handOverRecorded(ostrel, code, entry));
+    }
+  }
+
+  private handOverRecorded(ostrel: Ostrel, code: string, entry: LedgerEntry | undefined): void {
+    if (this.isAlreadyDelivered) return;
     const { eventName, premise } = this.plan();
+    const store = this.context?.store;
+    if (entry && store) {
+      try {
+        ledgerServices().watch.handedOver(entry.key, store);
+      } catch (error) {
+        logFailure('watch', error);
+      }
+    }
     fireAndLog('sendZelCode', () => ostrel.sendZelCode(code));
     fireAndLog('logEvent', () => ostrel.logEvent(eventName, lastNine(premise)));
     if (this.isMountedNow) this.forceUpdate();
@@ -167,10 +252,12 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
         <DeliveryReport
           heading={this.heading()}
           notice={this.notice()}
-          rows={this.rows(codeTone(store, this.zelcodeSent))}
+          rows={this.rows(this.isAlreadyDelivered ? 'accepted' : codeTone(store, this.zelcodeSent))}
           store={store}
           isSent={this.zelcodeSent}
           previousBalance={this.previousBalance}
+          heldLines={heldLines(this.ledgerEntry(), store, this.zelcodeSent, this.isAlreadyDelivered)}
+          isHeldBack={this.isAlreadyDelivered}
         />
       </View>
     );

@@ -6,6 +6,7 @@ import {
   newBalanceLine,
   rejectionLine,
   statusLine,
+  usedBeforeLine,
   type DeliveryStore,
 } from './codeDelivery';
 import type { ReceiptRow, RowTone } from './receiptRows';
@@ -17,11 +18,16 @@ export interface DeliveryReportProps {
   store: DeliveryStore;
   isSent: boolean;
   previousBalance: number | undefined;
+  /** What the phone's ledger adds: the code kept, or already on the meter. */
+  heldLines?: string[];
+  /** The code is not being sent (the meter has it already): no line about sending it. */
+  isHeldBack?: boolean;
 }
 
 const rowBackground = (colours: Palette): Record<RowTone, string> => ({
   accepted: colours.ready,
   rejected: colours.invalid,
+  usedBefore: colours.white,
   sent: colours.connecting,
   waiting: colours.white,
   plain: colours.white,
@@ -33,6 +39,7 @@ const rowBackground = (colours: Palette): Record<RowTone, string> => ({
 const rowText = (colours: Palette): Record<RowTone, string> => ({
   accepted: '#fff',
   rejected: '#fff',
+  usedBefore: 'black',
   sent: colours.connectingText,
   waiting: 'black',
   plain: 'black',
@@ -51,6 +58,8 @@ export function DeliveryReport({
   store,
   isSent,
   previousBalance,
+  heldLines = [],
+  isHeldBack = false,
 }: DeliveryReportProps) {
   const styles = theme();
   const colours = palette();
@@ -59,8 +68,10 @@ export function DeliveryReport({
   const lines = [
     addedLine(store),
     newBalanceLine(previousBalance, store.balance),
-    statusLine(store, isSent),
+    isHeldBack ? undefined : statusLine(store, isSent),
     rejectionLine(store.zelcodeerror),
+    usedBeforeLine(store.zelcodeerror),
+    ...heldLines,
   ].filter((line): line is string => line !== undefined && line !== '');
   return (
     <ScrollView contentContainerStyle={local.scroll}>

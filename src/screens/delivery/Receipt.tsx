@@ -1,6 +1,5 @@
 import { connect, type ConnectedProps } from 'react-redux';
-import { asRecord, callAccount, platformName } from '../../account/accountCall';
-import type { JsonValue } from '../../account/jsonrpc';
+import { asRecord } from '../../account/accountCall';
 import type { PaymentRecord } from '../../account/paymentRecord';
 import { setAlert, type RootState } from '../../core/store';
 import type { RootStackParamList } from '../shell/routes';
@@ -10,6 +9,8 @@ import {
   type DeliveryPlan,
   type DeliveryScreenProps,
 } from './CodeDeliveryScreen';
+import { factsOfRecord } from './ledgerFacts';
+import { ledgerServices } from './ledgerServices';
 import { PENDING_NOTICE, premiseOf, receiptRows, vendCodeOf, type ReceiptRow } from './receiptRows';
 
 const mapState = (state: RootState) => ({ ostrel: state.ostrel });
@@ -18,14 +19,6 @@ const connector = connect(mapState, { setAlert });
 export type ReceiptProps = DeliveryScreenProps & {
   route: { params?: Partial<RootStackParamList['Receipt']> };
 } & ConnectedProps<typeof connector>;
-
-/** The payment identifier as the service sent it: a text or a number, nothing else. */
-function paymentId(record: PaymentRecord): JsonValue | undefined {
-  const { id } = record;
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return id;
-  return undefined;
-}
 
 /** A paid top-up: the payment's details, and its code taken to the meter. */
 export class ReceiptScreen extends CodeDeliveryScreen<ReceiptProps> {
@@ -44,6 +37,8 @@ export class ReceiptScreen extends CodeDeliveryScreen<ReceiptProps> {
       codeAtOpening: code,
       asksStateFirst: false,
       premiseToStore: premise,
+      facts: factsOfRecord(record),
+      holdsBackDelivered: record.payment_source === 'pending',
     };
   }
 
@@ -60,19 +55,20 @@ export class ReceiptScreen extends CodeDeliveryScreen<ReceiptProps> {
     return receiptRows(this.record, tone);
   }
 
-  /** Tells the service the receipt was shown, so that the next payment charges again. */
+  /**
+   * Marks the payment's receipt as shown, so that the service is told (and told again until it
+   * answers) and the next payment for the premise charges again.
+   */
   protected override opened(): void {
-    const { record } = this;
-    const premise = premiseOf(record);
-    const id = paymentId(record);
-    if (premise === '' || id === undefined) {
+    const facts = factsOfRecord(this.record);
+    if (facts.premise === '' || facts.paymentId === '') {
       console.log('Receipt::confirmPaymentNotified the record has no premise or no id');
       return;
     }
-    callAccount('confirmPaymentNotified', [0, premise, platformName(), id]).then(
-      (outcome) => console.log('Receipt::confirmPaymentNotified', JSON.stringify(outcome)),
-      (error: unknown) => console.log('Receipt::confirmPaymentNotified', String(error)),
-    );
+    void this.whenRecorded().then((entry) => {
+      if (entry) return ledgerServices().ledger.markDisplayed(entry.key);
+      return undefined;
+    });
   }
 }
 

@@ -7,6 +7,7 @@ import {
   type DeliveryPlan,
   type DeliveryScreenProps,
 } from './CodeDeliveryScreen';
+import { factsOfReissue } from './ledgerFacts';
 import { reissueRows, type ReceiptRow } from './receiptRows';
 
 const mapState = (state: RootState) => ({ ostrel: state.ostrel });
@@ -38,6 +39,8 @@ export class ReissueVendCodeScreen extends CodeDeliveryScreen<ReissueVendCodePro
       codeAtOpening: groupedCode(this.vendcode),
       asksStateFirst: true,
       premiseToStore: lastNine(this.premise),
+      facts: factsOfReissue(this.vendcode, this.premise),
+      holdsBackDelivered: false,
     };
   }
 

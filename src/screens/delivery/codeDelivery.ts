@@ -7,7 +7,7 @@ import {
   type OstrelStatus,
 } from '../../core/store';
 import { errorMessageFor } from '../../link/protocol/errorMessage';
-import { ZELCODE_ACCEPTED } from '../../link/protocol/table';
+import { ZELCODE_ACCEPTED, ZELCODE_DUPLICATE } from '../../link/protocol/table';
 
 /*
  * What the receipt and the re-issue screen share: when the code goes to the device manager (once
@@ -109,11 +109,23 @@ export function rejectionLine(zelcodeerror: string): string | undefined {
   return `${REJECTED} ${errorMessageFor(zelcodeerror) ?? ''}`;
 }
 
-export type CodeTone = 'accepted' | 'rejected' | 'sent' | 'waiting';
+export const USED_BEFORE =
+  'This code was used before: its credit was added to your meter when it was first keyed in.';
 
-/** The code row's colour: green accepted, red refused, orange on its way, white before. */
+/** A code the meter took before is no failure: its credit is there; the customer is told so. */
+export function usedBeforeLine(zelcodeerror: string): string | undefined {
+  return zelcodeerror === ZELCODE_DUPLICATE ? USED_BEFORE : undefined;
+}
+
+export type CodeTone = 'accepted' | 'rejected' | 'usedBefore' | 'sent' | 'waiting';
+
+/**
+ * The code row's colour: green accepted, red refused, orange on its way, white before; a code
+ * the meter says it took before is neutral, since its credit did arrive.
+ */
 export function codeTone(store: DeliveryStore, isSent: boolean): CodeTone {
   if (store.zelcoderesult === ZELCODE_ACCEPTED) return 'accepted';
+  if (store.zelcodeerror === ZELCODE_DUPLICATE) return 'usedBefore';
   if (store.zelcodeerror !== '') return 'rejected';
   return isSent ? 'sent' : 'waiting';
 }

@@ -1,0 +1,38 @@
+import { isOwed, type LedgerEntry } from '../../core/ledger/codeLedger';
+import { connectionStatus, isAtMost } from '../../core/store';
+import type { DeliveryStore } from './codeDelivery';
+
+export const KEPT_ON_PHONE =
+  'This code is kept on your phone: send it from the device screen or your top-up history when your meter is in reach.';
+
+/** "2 January at 14:05", in the phone's own time. */
+export function whenText(ms: number): string {
+  const at = new Date(ms);
+  const day = at.toLocaleDateString('en-GB', { day: 'numeric', month: 'long' });
+  const time = at.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  return `${day} at ${time}`;
+}
+
+export function alreadyDeliveredLine(entry: LedgerEntry): string {
+  return `This top-up reached your meter on ${whenText(entry.updatedAt)}, so it is not sent again.`;
+}
+
+/**
+ * What the delivery screen adds from the phone's ledger: that a code the meter already took is
+ * not sent again, or, once this delivery has failed, that a paid code is kept and where to find it.
+ */
+export function heldLines(
+  entry: LedgerEntry | undefined,
+  store: DeliveryStore,
+  isSent: boolean,
+  isAlreadyDelivered: boolean,
+): string[] {
+  if (!entry) return [];
+  if (isAlreadyDelivered) return [alreadyDeliveredLine(entry)];
+  if (!isOwed(entry)) return [];
+  const hasFailed =
+    entry.state === 'notSent' ||
+    entry.state === 'refused' ||
+    (!isSent && isAtMost(store.status, connectionStatus.NEW));
+  return hasFailed ? [KEPT_ON_PHONE] : [];
+}
