@@ -39,7 +39,7 @@ const connector = connect(mapState, mapDispatch);
 /** The routes this screen opens. */
 export interface AccountHomeNavigation {
   navigate(route: 'PlimsaRewards', params: RootStackParamList['PlimsaRewards']): void;
-  navigate(route: 'PlimsaTopup' | 'PlimsaSettings'): void;
+  navigate(route: 'PlimsaTopup' | 'PlimsaSettings' | 'TopupHistory'): void;
   navigate(route: 'ReissueVendCode', params: RootStackParamList['ReissueVendCode']): void;
   popTo(route: 'VelmoWelcome'): void;
 }
@@ -153,6 +153,11 @@ export class PlimsaScreen extends VelmoBase<PlimsaProps, HomeState> {
               text="Re-issue Top-up code"
               onPress={this.reissuePressed}
               testID="home-reissue"
+            />
+            <Button
+              text="Top-up history"
+              onPress={() => this.props.navigation.navigate('TopupHistory')}
+              testID="home-history"
             />
             <Button text="Settings" onPress={this.settingsPressed} testID="home-settings" />
             <Button text="Logout" onPress={this.logoutPressed} testID="home-logout" />

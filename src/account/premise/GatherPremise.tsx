@@ -4,6 +4,8 @@ import { bindActionCreators, type Dispatch } from 'redux';
 import { clearOstrelError, setAlert, type AppAction, type RootState } from '../../core/store';
 import { Button } from '../../screens/shell/Button';
 import { platformIfSet } from '../../screens/shell/devicePlatform';
+import { OWED_BEFORE_PAYING, sendEntry } from '../../screens/delivery/ledgerText';
+import { OwedCodes } from '../../screens/delivery/OwedCodes';
 import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { theme } from '../../screens/shell/theme';
@@ -32,6 +34,7 @@ export interface PremiseScreenNavigation {
   navigate(route: 'PlimsaRewards', params: RootStackParamList['PlimsaRewards']): void;
   navigate(route: 'NewPayment', params: RootStackParamList['NewPayment']): void;
   navigate(route: 'ReissueVendCode', params: RootStackParamList['ReissueVendCode']): void;
+  navigate(route: 'Receipt', params: RootStackParamList['Receipt']): void;
 }
 
 export type GatherPremiseProps = {
@@ -152,6 +155,13 @@ export class GatherPremiseScreen extends VelmoBase<GatherPremiseProps, PremiseSt
             onChangeText={this.premiseChanged}
             name="premise"
           />
+          {premiseValid === 'valid' ? (
+            <OwedCodes
+              premise={premise}
+              intro={OWED_BEFORE_PAYING}
+              onSend={(entry) => sendEntry(this.props.navigation, entry)}
+            />
+          ) : null}
           <Button
             text="Continue"
             onPress={this.continuePressed}

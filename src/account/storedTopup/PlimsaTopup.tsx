@@ -4,6 +4,8 @@ import { connect, type ConnectedProps } from 'react-redux';
 import { bindActionCreators, type Dispatch } from 'redux';
 import { clearOstrelError, setAlert, type AppAction, type RootState } from '../../core/store';
 import { platform } from '../../platform';
+import { OWED_BEFORE_PAYING, sendEntry } from '../../screens/delivery/ledgerText';
+import { OwedCodes } from '../../screens/delivery/OwedCodes';
 import { Button } from '../../screens/shell/Button';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { theme } from '../../screens/shell/theme';
@@ -163,6 +165,11 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
           : this.renderLine('Card number:', maskedCardNumber(lastFour), 'topup-card')}
         {amountAsProp > 0 ? this.renderLine('Amount:', `£${amountAsProp}`, 'topup-amount') : null}
         {reward > 0 ? this.renderLine('Reward:', `£${reward}`, 'topup-reward') : null}
+        <OwedCodes
+          premise={this.pri()}
+          intro={OWED_BEFORE_PAYING}
+          onSend={(entry) => sendEntry(this.props.navigation, entry)}
+        />
         <Text style={[styles.inputTitle, local.section]} accessibilityRole="header">
           Top-up details:
         </Text>

@@ -29,12 +29,30 @@ function entry(change: Partial<LedgerEntry> = {}, at = 1000): LedgerEntry {
 
 describe('the meter verdict an entry takes', () => {
   it.each([
-    [{ zelcoderesult: 'ACCEPTED', zelcodeerror: '' }, { state: 'accepted', reason: '' }],
-    [{ zelcoderesult: '', zelcodeerror: 'DUPLICATE' }, { state: 'usedBefore', reason: 'DUPLICATE' }],
-    [{ zelcoderesult: '', zelcodeerror: 'KB LOCK' }, { state: 'refused', reason: 'KB LOCK' }],
-    [{ zelcoderesult: 'REJECTED', zelcodeerror: '' }, { state: 'refused', reason: 'REJECTED' }],
-    [{ zelcoderesult: 'NOTSTARTED', zelcodeerror: '' }, { state: 'notSent', reason: 'NOTSTARTED' }],
-    [{ zelcoderesult: 'NORESPONSE', zelcodeerror: '' }, { state: 'notSent', reason: 'NORESPONSE' }],
+    [
+      { zelcoderesult: 'ACCEPTED', zelcodeerror: '' },
+      { state: 'accepted', reason: '' },
+    ],
+    [
+      { zelcoderesult: '', zelcodeerror: 'DUPLICATE' },
+      { state: 'usedBefore', reason: 'DUPLICATE' },
+    ],
+    [
+      { zelcoderesult: '', zelcodeerror: 'KB LOCK' },
+      { state: 'refused', reason: 'KB LOCK' },
+    ],
+    [
+      { zelcoderesult: 'REJECTED', zelcodeerror: '' },
+      { state: 'refused', reason: 'REJECTED' },
+    ],
+    [
+      { zelcoderesult: 'NOTSTARTED', zelcodeerror: '' },
+      { state: 'notSent', reason: 'NOTSTARTED' },
+    ],
+    [
+      { zelcoderesult: 'NORESPONSE', zelcodeerror: '' },
+      { state: 'notSent', reason: 'NORESPONSE' },
+    ],
     [{ zelcoderesult: '', zelcodeerror: '' }, undefined],
   ])('%j gives %j', (verdict, expected) => {
     expect(stateOfVerdict(verdict)).toEqual(expected);
@@ -116,7 +134,12 @@ describe('merging a code the ledger may hold', () => {
     expect(merge([paid], reissued)).toEqual([paid]);
     const joined = merge([reissued], paid);
     expect(joined).toHaveLength(1);
-    expect(joined[0]).toMatchObject({ key: 'p:41', paymentId: '41', amount: '15.00', source: 'payment' });
+    expect(joined[0]).toMatchObject({
+      key: 'p:41',
+      paymentId: '41',
+      amount: '15.00',
+      source: 'payment',
+    });
   });
 
   it('lists the owed codes of one premise, newest first, whatever prefix names it', () => {

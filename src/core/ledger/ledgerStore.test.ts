@@ -30,7 +30,12 @@ describe('the ledger on the phone', () => {
     await ledger.markDisplayed(first.key);
     const again = await reopen(storage);
     expect(again.all()).toEqual([
-      expect.objectContaining({ key: 'p:1', state: 'notSent', reason: 'NOTSTARTED', displayed: true }),
+      expect.objectContaining({
+        key: 'p:1',
+        state: 'notSent',
+        reason: 'NOTSTARTED',
+        displayed: true,
+      }),
     ]);
   });
 

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
 import { LAST_PREMISE_KEY } from '../../account/premise/lastPremise';
@@ -99,6 +100,10 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   protected abstract rows(tone: CodeTone): ReceiptRow[];
   protected notice(): string | undefined {
     return undefined;
+  }
+  /** What the screen shows under the report. */
+  protected footer(): ReactNode {
+    return null;
   }
   /** The screen's own work on opening, started without waiting for it. */
   protected opened(): void {}
@@ -256,9 +261,15 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
           store={store}
           isSent={this.zelcodeSent}
           previousBalance={this.previousBalance}
-          heldLines={heldLines(this.ledgerEntry(), store, this.zelcodeSent, this.isAlreadyDelivered)}
+          heldLines={heldLines(
+            this.ledgerEntry(),
+            store,
+            this.zelcodeSent,
+            this.isAlreadyDelivered,
+          )}
           isHeldBack={this.isAlreadyDelivered}
         />
+        {this.footer()}
       </View>
     );
   }

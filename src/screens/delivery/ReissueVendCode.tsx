@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { connect, type ConnectedProps } from 'react-redux';
 import { setAlert, type RootState } from '../../core/store';
 import type { RootStackParamList } from '../shell/routes';
@@ -8,12 +9,15 @@ import {
   type DeliveryScreenProps,
 } from './CodeDeliveryScreen';
 import { factsOfReissue } from './ledgerFacts';
+import { OTHER_OWED_CODES, sendEntry, type LedgerNavigation } from './ledgerText';
+import { OwedCodes } from './OwedCodes';
 import { reissueRows, type ReceiptRow } from './receiptRows';
 
 const mapState = (state: RootState) => ({ ostrel: state.ostrel });
 const connector = connect(mapState, { setAlert });
 
 export type ReissueVendCodeProps = DeliveryScreenProps & {
+  navigation: DeliveryScreenProps['navigation'] & LedgerNavigation;
   route: { params?: Partial<RootStackParamList['ReissueVendCode']> };
 } & ConnectedProps<typeof connector>;
 
@@ -50,6 +54,18 @@ export class ReissueVendCodeScreen extends CodeDeliveryScreen<ReissueVendCodePro
 
   protected rows(tone: CodeTone): ReceiptRow[] {
     return reissueRows(this.vendcode, this.premise, tone);
+  }
+
+  /** The service knows only its latest code; the phone may hold older paid ones still owed. */
+  protected override footer(): ReactNode {
+    return (
+      <OwedCodes
+        premise={this.premise}
+        exceptCode={this.vendcode}
+        intro={OTHER_OWED_CODES}
+        onSend={(entry) => sendEntry(this.props.navigation, entry)}
+      />
+    );
   }
 }
 

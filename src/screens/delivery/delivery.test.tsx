@@ -107,7 +107,7 @@ async function mount(kind: Kind, options: MountOptions = {}) {
     });
   });
   vi.stubGlobal('fetch', fetch);
-  const navigation = { addListener: () => () => undefined };
+  const navigation = { addListener: () => () => undefined, navigate: vi.fn() };
   render(
     <Provider store={shell.store}>
       {kind === 'receipt' ? (

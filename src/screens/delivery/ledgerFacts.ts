@@ -6,7 +6,11 @@ import { memberText, premiseOf, vendCodeOf } from './receiptRows';
 export function factsOfRecord(record: PaymentRecord): RecordFacts {
   const { id } = record;
   const paymentId =
-    typeof id === 'string' ? id.trim() : typeof id === 'number' && Number.isFinite(id) ? String(id) : '';
+    typeof id === 'string'
+      ? id.trim()
+      : typeof id === 'number' && Number.isFinite(id)
+        ? String(id)
+        : '';
   return {
     code: vendCodeOf(record),
     premise: premiseOf(record),

@@ -16,7 +16,10 @@ import {
 import type { PairedDevice } from '../../link/records';
 import type { AppStateStatus } from '../../platform/links/types';
 import type { IntervalHandle, TimeoutHandle } from '../../platform/timers/types';
+import { sendEntry } from '../delivery/ledgerText';
+import { OwedCodes } from '../delivery/OwedCodes';
 import { Button } from '../shell/Button';
+import type { RootStackParamList } from '../shell/routes';
 import { currentPlatform, platformIfSet } from '../shell/devicePlatform';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { ConnectedOstrel, type Ostrel } from '../shell/Ostrel';
@@ -53,7 +56,9 @@ const connector = connect(mapState, mapDispatch);
 
 /** The routes this screen opens, and what it needs of its navigation handle. */
 export interface DeviceScreenNavigation {
-  navigate(route: 'OstrelUsage' | 'OstrelSettings' | 'VelmoLogin'): void;
+  navigate(route: 'OstrelUsage' | 'OstrelSettings' | 'VelmoLogin' | 'TopupHistory'): void;
+  navigate(route: 'Receipt', params: RootStackParamList['Receipt']): void;
+  navigate(route: 'ReissueVendCode', params: RootStackParamList['ReissueVendCode']): void;
   navigate(route: 'GatherPremise', params?: { next: 'ReissueVendCode' }): void;
   addListener(event: 'focus' | 'blur', callback: () => void): () => void;
 }
@@ -336,6 +341,7 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
             </Text>
           ) : null}
           {displayRefresh ? <Text style={[styles.note, local.hint]}>{REFRESH_HINT}</Text> : null}
+          <OwedCodes premise="" onSend={(entry) => sendEntry(navigation, entry)} />
           <View style={local.readings}>
             <ReadingRow
               name="Balance"
@@ -358,6 +364,13 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
               text={ALERT_SETTINGS_BUTTON}
               onPress={() => navigation.navigate('OstrelSettings')}
               testID="alert-settings-button"
+            />
+          </View>
+          <View style={local.gap}>
+            <Button
+              text="Top-up history"
+              onPress={() => navigation.navigate('TopupHistory')}
+              testID="history-button"
             />
           </View>
           {isTopUpOffered ? (

@@ -20,6 +20,9 @@ const Receipt = lazyScreen(() => import('../delivery/Receipt').then((m) => m.Rec
 const ReissueVendCode = lazyScreen(() =>
   import('../delivery/ReissueVendCode').then((m) => m.ReissueVendCode),
 );
+const TopupHistory = lazyScreen(() =>
+  import('../delivery/TopupHistory').then((m) => m.TopupHistory),
+);
 const GatherAddress = lazyScreen(() =>
   import('../../account/address/GatherAddress').then((m) => m.GatherAddress),
 );
@@ -86,6 +89,7 @@ export function VelmoStack() {
         <Stack.Screen name="PlimsaTopup" component={PlimsaTopup} options={backTitle} />
         <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} options={backTitle} />
         <Stack.Screen name="ReissueVendCode" component={ReissueVendCode} options={backTitle} />
+        <Stack.Screen name="TopupHistory" component={TopupHistory} options={backTitle} />
         <Stack.Screen name="PlimsaSettings" component={PlimsaSettings} options={backTitle} />
         <Stack.Screen name="EditPaymentInfo" component={EditPaymentInfo} options={backTitle} />
         <Stack.Screen name="EditPassword" component={EditPassword} options={backTitle} />

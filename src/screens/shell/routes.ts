@@ -48,6 +48,8 @@ export type RootStackParamList = {
   EditPaymentInfo: CardholderParams | undefined;
   Receipt: { receipt: PaymentRecord; title?: string };
   ReissueVendCode: { vendcode: string; premise: string };
+  /** Every top-up code the phone holds, with how far each got. */
+  TopupHistory: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -72,6 +74,7 @@ export const SCREEN_TITLES: Record<string, string> = {
   EditPassword: 'Change password',
   EditPremise: 'Change premise number',
   ReissueVendCode: 'Reissue',
+  TopupHistory: 'Top-up history',
 };
 
 /** "Receipt · Velmo+": the screen in words, then the app. */
