@@ -21,7 +21,11 @@ import { ERRORS } from '../../link/protocol/table';
 import type { FakeDeviceManager } from '../testing/fakeDeviceManager';
 import { contrastRatio } from '../shell/contrast';
 import { settle, setUpShell } from '../testing/renderScreen';
-import { CONNECTING, SENDING, UNABLE_TO_CONNECT } from './codeDelivery';
+import type { CodeLedger } from '../../core/ledger/ledgerStore';
+import { CONNECTING, SENDING, UNABLE_TO_CONNECT, USED_BEFORE } from './codeDelivery';
+import { KEPT_ON_PHONE } from './heldLines';
+import { factsOfRecord } from './ledgerFacts';
+import { ledgerServices } from './ledgerServices';
 import { Receipt } from './Receipt';
 import { PENDING_NOTICE } from './receiptRows';
 import { ReissueVendCode } from './ReissueVendCode';
@@ -79,6 +83,8 @@ interface MountOptions {
   vendcode?: string;
   /** The phone asks for more contrast: the accessible palette. */
   moreContrast?: boolean;
+  /** What the phone's ledger held from before the screen opened. */
+  ledger?: (ledger: CodeLedger) => Promise<void>;
 }
 
 // The fake's spies are typed by their default answers; these widen them to the manager's own.
@@ -98,6 +104,7 @@ async function mount(kind: Kind, options: MountOptions = {}) {
   });
   arrange(shell.device, connection, paired);
   before.forEach((action) => shell.store.dispatch(action));
+  await options.ledger?.(ledgerServices().ledger);
   const requests: unknown[] = [];
   const fetch = vi.fn((_url: string, init: { body: Uint8Array }) => {
     requests.push(JSON.parse(new TextDecoder().decode(init.body)));
@@ -395,5 +402,83 @@ describe('the re-issue', () => {
   it('hands on an empty code as any other, and the device manager reports it', async () => {
     const { device } = await mount('reissue', { vendcode: '' });
     expect(device.sendZelCode.mock.calls).toEqual([['']]);
+  });
+});
+
+describe('the phone keeps the code', () => {
+  const entry = () => ledgerServices().ledger.findByCode(CODE);
+
+  it('written down before it goes to the meter, with the verdict that comes after the screen closed', async () => {
+    const { device, dispatch, advance } = await mount('receipt', { connection: S.NEW });
+    const heldWhenSent: unknown[] = [];
+    device.sendZelCode.mockImplementation(() => {
+      heldWhenSent.push(entry()?.state);
+      return Promise.resolve(undefined);
+    });
+    expect(entry()).toMatchObject({ key: 'p:42', amount: '20.00', cardLastFour: '1111' });
+    dispatch(statusUpdate({ status: S.READY, busy: false }));
+    cleanup();
+    await advance(200);
+    expect(heldWhenSent).toEqual(['keying']);
+    dispatch(zelcodeStatus('ACCEPTED'));
+    await settle();
+    expect(entry()?.state).toBe('accepted');
+  });
+
+  it('and says so when a paid code could not be delivered; a re-issued one is not owed', async () => {
+    await mount('receipt', { connection: S.NEW, paired: [] });
+    expect(pageText()).toContain(UNABLE_TO_CONNECT);
+    expect(pageText()).toContain(KEPT_ON_PHONE);
+    cleanup();
+    await mount('reissue', { connection: S.NEW, paired: [] });
+    expect(pageText()).toContain(UNABLE_TO_CONNECT);
+    expect(pageText()).not.toContain(KEPT_ON_PHONE);
+  });
+
+  it.each<[string, AppAction, string]>([
+    ['not started', zelcodeStatus('NOTSTARTED'), 'notSent'],
+    ['refused', zelcodeError('KB LOCK'), 'refused'],
+  ])('and offers it again when the meter %s it', async (_case, verdict, state) => {
+    const { dispatch } = await mount('receipt');
+    dispatch(verdict);
+    await settle();
+    expect(entry()?.state).toBe(state);
+    expect(pageText()).toContain(KEPT_ON_PHONE);
+  });
+
+  it('and tells a code the meter took before as used, not as a failure', async () => {
+    const { dispatch } = await mount('reissue');
+    dispatch(zelcodeError('DUPLICATE'));
+    await settle();
+    expect(rowColour('code')).toBe(WHITE);
+    expect(pageText()).toContain(USED_BEFORE);
+    expect(entry()?.state).toBe('usedBefore');
+  });
+
+  it('and does not send again a pending payment whose code the meter already took', async () => {
+    const { device } = await mount('receipt', {
+      record: { ...RECORD, payment_source: 'pending' },
+      ledger: async (ledger) => {
+        const known = await ledger.record(factsOfRecord(RECORD));
+        await ledger.setState(known.key, 'accepted');
+      },
+    });
+    expect(device.sendZelCode).not.toHaveBeenCalled();
+    expect(pageText()).toContain('This top-up reached your meter on');
+    expect(pageText()).not.toContain(UNABLE_TO_CONNECT);
+    expect(rowColour('code')).toBe(GREEN);
+  });
+
+  it('but sends a pending payment whose code it still owes', async () => {
+    const { device, advance } = await mount('receipt', {
+      record: { ...RECORD, payment_source: 'pending' },
+      ledger: async (ledger) => {
+        const known = await ledger.record(factsOfRecord(RECORD));
+        await ledger.setState(known.key, 'notSent', 'NOTSTARTED');
+      },
+    });
+    await advance(200);
+    expect(device.sendZelCode).toHaveBeenCalledTimes(1);
+    expect(String(device.sendZelCode.mock.calls[0]?.[0]).replace(/ /g, '')).toBe(CODE);
   });
 });
