@@ -14,7 +14,7 @@ import {
 import { useLedger } from './useLedger';
 
 export interface TopupHistoryProps {
-  navigation: LedgerNavigation;
+  navigation: LedgerNavigation & { navigate(route: 'EnterTopupCode'): void };
 }
 
 export const EMPTY_HISTORY = 'No top-up codes on this phone yet.';
@@ -32,6 +32,13 @@ export function TopupHistory({ navigation }: TopupHistoryProps) {
         <Text style={[styles.title, local.title]} accessibilityRole="header">
           Top-up history
         </Text>
+        <View style={local.enter}>
+          <Button
+            text="Enter a top-up code"
+            onPress={() => navigation.navigate('EnterTopupCode')}
+            testID="history-enter-code"
+          />
+        </View>
         {entries.length === 0 ? <Text style={styles.note}>{EMPTY_HISTORY}</Text> : null}
         {entries.map((entry) => {
           const delivered = isDelivered(entry);
@@ -74,6 +81,7 @@ export function TopupHistory({ navigation }: TopupHistoryProps) {
 const local = StyleSheet.create({
   scroll: { paddingBottom: 30 },
   title: { marginBottom: 12 },
+  enter: { marginBottom: 16 },
   entry: { padding: 12, marginBottom: 12, borderRadius: 6 },
   when: { fontWeight: 'bold', color: 'black', marginBottom: 4 },
   line: { color: 'black', marginBottom: 4 },

@@ -297,14 +297,15 @@ describe.each<[Kind]>([['receipt'], ['reissue']])('the %s shows the delivery', (
     expect(shown.at(-1)?.textContent).toBe(line);
   });
 
-  it.each<[string, string]>([
-    ['NORESPONSE', ERRORS.NORESPONSE],
-    ['NOTSTARTED', ERRORS.NOTSTARTED],
-  ])("explains the device manager's own verdict %s", async (word, line) => {
+  // A code the meter may have taken stays orange; one that never reached it is not on its way.
+  it.each<[string, string, string]>([
+    ['NORESPONSE', ERRORS.NORESPONSE, ORANGE],
+    ['NOTSTARTED', ERRORS.NOTSTARTED, WHITE],
+  ])("explains the device manager's own verdict %s", async (word, line, colour) => {
     const { dispatch } = await mount(kind);
     dispatch(zelcodeStatus(word));
     expect(screen.getByText(line)).toBeTruthy();
-    expect(rowColour('code')).toBe(ORANGE);
+    expect(rowColour('code')).toBe(colour);
   });
 });
 

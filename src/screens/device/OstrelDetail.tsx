@@ -56,7 +56,10 @@ const connector = connect(mapState, mapDispatch);
 
 /** The routes this screen opens, and what it needs of its navigation handle. */
 export interface DeviceScreenNavigation {
-  navigate(route: 'OstrelUsage' | 'OstrelSettings' | 'VelmoLogin' | 'TopupHistory'): void;
+  navigate(
+    route: 'OstrelUsage' | 'OstrelSettings' | 'VelmoLogin' | 'TopupHistory' | 'EnterTopupCode',
+  ): void;
+  navigate(route: 'SendTopupCode', params: RootStackParamList['SendTopupCode']): void;
   navigate(route: 'Receipt', params: RootStackParamList['Receipt']): void;
   navigate(route: 'ReissueVendCode', params: RootStackParamList['ReissueVendCode']): void;
   navigate(route: 'GatherPremise', params?: { next: 'ReissueVendCode' }): void;
@@ -364,6 +367,13 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
               text={ALERT_SETTINGS_BUTTON}
               onPress={() => navigation.navigate('OstrelSettings')}
               testID="alert-settings-button"
+            />
+          </View>
+          <View style={local.gap}>
+            <Button
+              text="Enter a top-up code"
+              onPress={() => navigation.navigate('EnterTopupCode')}
+              testID="enter-code-button"
             />
           </View>
           <View style={local.gap}>
