@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../src/link/protocol/table';
 import { connectFirstTime, control, dialog } from './support/app';
+import { readAppState } from './support/appState';
 import { journeyWorld } from './support/journeyWorld';
 import {
   CARDS,
@@ -89,7 +90,11 @@ describe('Bluetooth switched off while the receipt keys the code in', () => {
       await page.getByText(ERRORS.NOTSTARTED).waitFor({ timeout: 5000 });
       await shot(page, 'bluetooth-off-receipt');
       expect(await page.getByText(ERRORS.NORESPONSE).count()).toBe(0);
-      await page.getByText(`Connected to ${GUEST.unit}`).waitFor({ state: 'detached' });
+      // Nor does the app hold the unit as linked any longer.
+      expect((await readAppState(page)).ostrel).toMatchObject({
+        peripheral: null,
+        connected: false,
+      });
       // Truly not sent: the meter never had the whole code.
       expect(street.meter(GUEST.unit)).toMatchObject({
         balance: GUEST.startBalance.toFixed(2),
