@@ -284,10 +284,18 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
     }
   }
 
-  /** A tap on a figure: read it again when ready, offer the list when no unit is linked. */
+  /**
+   * A tap on a figure: read it again when ready, offer the list when no unit is linked. With
+   * Bluetooth off no unit can be reached: the customer is told that, rather than offered a list
+   * that would find nothing and seem to blame the meter.
+   */
   readonly refresh = async (): Promise<void> => {
     const ostrel = this.ostrel;
     if (!ostrel) return;
+    if (!ostrel.isBluetoothOn()) {
+      ostrel.warnBluetoothOff();
+      return;
+    }
     try {
       const state = await ostrel.getStateOfConnection();
       if (state === connectionStatus.READY) {
