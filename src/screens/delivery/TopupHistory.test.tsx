@@ -1,13 +1,29 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordFacts } from '../../core/ledger/codeLedger';
 import { settle, setUpShell } from '../testing/renderScreen';
 import { ledgerServices } from './ledgerServices';
 import { OwedCodes } from './OwedCodes';
 import { EMPTY_HISTORY, TopupHistory } from './TopupHistory';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+// Delivered payments are confirmed with the service; this one answers every call.
+beforeEach(() => {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() =>
+      Promise.resolve({
+        status: 200,
+        text: () => Promise.resolve('{"result":{"result":"success"}}'),
+      }),
+    ),
+  );
+});
 
 function paid(id: number, premise = '7000100000010'): RecordFacts {
   return {
@@ -46,11 +62,11 @@ async function seeded() {
 
 describe('the top-up history', () => {
   it('lists every code newest first, with its true state and a way to send what is owed', async () => {
-    const { accepted, refused, unsent, reissued } = await seeded();
+    const { shell, accepted, refused, unsent, reissued } = await seeded();
     const navigate = vi.fn();
     render(<TopupHistory navigation={{ navigate }} />);
     await settle();
-    const shown = screen.getAllByTestId(/^history-(p|c):/).map((node) => node.dataset.testid);
+    const shown = screen.getAllByTestId(/^history-[pc]:\w+$/).map((node) => node.dataset.testid);
     expect(shown).toEqual([reissued, unsent, refused, accepted].map((e) => `history-${e.key}`));
     expect(screen.getByTestId(`history-code-${accepted.key}`).textContent).toBe(
       '11111 11111 11111 11111',
@@ -64,6 +80,17 @@ describe('the top-up history', () => {
     );
     expect(screen.getByTestId(`history-${reissued.key}`).textContent).toContain('Re-issued code');
     expect(screen.queryByTestId(`history-send-${accepted.key}`)).toBeNull();
+
+    fireEvent.click(screen.getByTestId(`history-${accepted.key}-copy`));
+    await settle();
+    expect(shell.phone.sharing.copied).toEqual(['11111 11111 11111 11111']);
+    expect(screen.getByTestId(`history-${accepted.key}-said`).textContent).toBe('Copied.');
+    shell.phone.sharing.failNext('denied');
+    fireEvent.click(screen.getByTestId(`history-${refused.key}-share`));
+    await settle();
+    expect(screen.getByTestId(`history-${refused.key}-said`).textContent).toBe(
+      'Could not share the code.',
+    );
 
     fireEvent.click(screen.getByTestId(`history-send-${unsent.key}`));
     expect(navigate).toHaveBeenCalledWith('Receipt', {

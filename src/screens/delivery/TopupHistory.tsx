@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isDelivered, newestFirst, premiseDigits } from '../../core/ledger/codeLedger';
 import { Button } from '../shell/Button';
+import { CodeActions } from './CodeActions';
 import { theme } from '../shell/theme';
 import { whenText } from './heldLines';
 import {
@@ -56,6 +57,7 @@ export function TopupHistory({ navigation }: TopupHistoryProps) {
               <Text style={local.code} testID={`history-code-${entry.key}`} selectable>
                 {groupedCode(entry.code)}
               </Text>
+              <CodeActions code={groupedCode(entry.code)} testID={`history-${entry.key}`} />
               <Text style={local.line}>{sourceText(entry)}</Text>
               <Text
                 style={[local.state, delivered ? local.delivered : local.owed]}

@@ -9,12 +9,14 @@ import {
   balanceUpdate,
   connectionStatus as S,
   setBusy,
+  setConnectedPeripheral,
   statusUpdate,
   updateEnabled,
   zelcodeError,
   zelcodeStatus,
   type AppAction,
   type ConnectionRank,
+  type DiscoveredPeripheral,
 } from '../../core/store';
 import type { PairedDevice } from '../../link/records';
 import { ERRORS } from '../../link/protocol/table';
@@ -29,6 +31,7 @@ import { ledgerServices } from './ledgerServices';
 import { Receipt } from './Receipt';
 import { PENDING_NOTICE } from './receiptRows';
 import { ReissueVendCode } from './ReissueVendCode';
+import { SendTopupCode } from './SendTopupCode';
 
 afterEach(() => {
   cleanup();
@@ -65,12 +68,13 @@ const PAIRED: PairedDevice = {
   nightlysBlocked: false,
 };
 
-type Kind = 'receipt' | 'reissue';
+type Kind = 'receipt' | 'reissue' | 'manual';
 
 /** What each screen hands over when it sends at once, and the event it records. */
 const SCREENS: Record<Kind, { atOnce: string; event: string }> = {
   receipt: { atOnce: CODE, event: 'RECEIPT_SENDING_ZELCODE' },
   reissue: { atOnce: GROUPED, event: 'REISSUE_SENDING_ZELCODE' },
+  manual: { atOnce: GROUPED, event: 'RECEIPT_SENDING_ZELCODE' },
 };
 
 interface MountOptions {
@@ -121,6 +125,11 @@ async function mount(kind: Kind, options: MountOptions = {}) {
         <Receipt
           navigation={navigation}
           route={{ params: { receipt: options.record ?? RECORD, title: options.title } }}
+        />
+      ) : kind === 'manual' ? (
+        <SendTopupCode
+          navigation={navigation}
+          route={{ params: { code: options.vendcode ?? CODE, premise: options.premise } }}
         />
       ) : (
         <ReissueVendCode
@@ -481,5 +490,35 @@ describe('the phone keeps the code', () => {
     await advance(200);
     expect(device.sendZelCode).toHaveBeenCalledTimes(1);
     expect(String(device.sendZelCode.mock.calls[0]?.[0]).replace(/ /g, '')).toBe(CODE);
+  });
+});
+
+describe('a code brought by the customer', () => {
+  it('goes to the meter as a receipt sends, recorded under the unit without a premise', async () => {
+    const { device, sendingEvents, dispatch } = await mount('manual', {
+      before: [
+        statusUpdate({ status: S.READY }),
+        setConnectedPeripheral({
+          id: 'AA:01',
+          name: 'VLM10001',
+          connected: true,
+          status: S.READY,
+        } as DiscoveredPeripheral),
+      ],
+    });
+    expect(device.sendZelCode.mock.calls).toEqual([[GROUPED]]);
+    expect(sendingEvents()).toEqual([['RECEIPT_SENDING_ZELCODE', 'VLM10001']]);
+    expect(screen.queryByTestId('receipt-row-premise-number')).toBeNull();
+    dispatch(zelcodeStatus('ACCEPTED'));
+    await settle();
+    expect(ledgerServices().ledger.findByCode(CODE)).toMatchObject({
+      source: 'manual',
+      state: 'accepted',
+    });
+  });
+
+  it('names the premise when it is known', async () => {
+    const { sendingEvents } = await mount('manual', { premise: '7000100000010' });
+    expect(sendingEvents()).toEqual([['RECEIPT_SENDING_ZELCODE', '100000010']]);
   });
 });
