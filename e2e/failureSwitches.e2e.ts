@@ -14,6 +14,8 @@ import {
   openDeviceScreen,
   openJourney,
   PAYMENT_FAILED,
+  PAYMENT_NOT_COMPLETED,
+  PAYMENT_UNCONFIRMED,
   payments,
   PENDING_NOTICE,
   receiptValue,
@@ -26,11 +28,11 @@ import {
 import { journeyWorld } from './support/journeyWorld';
 
 // Each failure switch of the account stand-in, armed before the call it breaks, and what the
-// screen that made the call shows. Every journey ends with the top-up on the meter, once.
+// screen that made the call shows. Every journey ends with the top-up on the meter, charged once.
 const world = journeyWorld({ settings: { threeds: false, rewards: false } });
 
 type Switch =
-  | { method: string; failure: string }
+  | { method: string; failure: string; stay?: boolean }
   | { page: 'sca'; failure: string; status?: number };
 
 function arm(armed: Switch): Promise<void> {
@@ -63,32 +65,85 @@ interface PaymentSwitch {
   isCharged: boolean;
 }
 
+/** How many payments the stand-in has charged. */
+async function chargesNow(): Promise<number> {
+  return (await payments(world.sandbox)).length;
+}
+
 describe('newPayment switches on the payment screen', () => {
   it.each<PaymentSwitch>([
     { failure: 'status500', isCharged: false },
     { failure: 'status201', isCharged: true },
     { failure: 'notJson', isCharged: true },
     { failure: 'noResult', isCharged: true },
-    { failure: 'emptyPayment', isCharged: false },
   ])(
-    '$failure: the payment is reported failed; the next attempt delivers one charge',
+    '$failure: the lost answer is checked by asking again, and the receipt delivers one charge',
     { timeout: 120_000 },
     async ({ failure, isCharged }) => {
       const { context, page, errors } = await readyToPay(`switch-newPayment-${failure}`);
       await arm({ method: 'newPayment', failure });
       await chargeAndConfirm(page, '15');
-      await page.getByTestId('payment-error').getByText(PAYMENT_FAILED).waitFor();
-      await page.getByText('Processing payment').waitFor({ state: 'hidden' });
+      await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('payment-error').count()).toBe(0);
+      // A charge made before the answer was lost comes back as the pending top-up, not a second
+      // charge; a call that never ran is charged by the second asking, once.
+      expect(await page.getByText(PENDING_NOTICE).count()).toBe(isCharged ? 1 : 0);
+      await waitForDelivery(page, '15.00', '60.00');
       await shot(page, `switch-newPayment-${failure}`);
-      const after = await payments(world.sandbox);
-      expect(after.length).toBe(isCharged ? 1 : 0);
+      const [paid] = await notifiedPayments(world.sandbox, 1);
+      expect(await receiptValue(page, 'Code')).toBe(grouped(paid!.vendCode));
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
+  it.each<PaymentSwitch>([
+    { failure: 'status500', isCharged: false },
+    { failure: 'notJson', isCharged: true },
+  ])(
+    '$failure on the second asking too: the app says it cannot tell, and the next attempt delivers one charge',
+    { timeout: 120_000 },
+    async ({ failure, isCharged }) => {
+      const { context, page, errors } = await readyToPay(`switch-newPayment-${failure}-twice`);
+      await arm({ method: 'newPayment', failure, stay: true });
+      await chargeAndConfirm(page, '15');
+      await page.getByTestId('payment-error').getByText(PAYMENT_UNCONFIRMED).waitFor();
+      await page.getByText('Checking your payment').waitFor({ state: 'hidden' });
+      await shot(page, `switch-newPayment-${failure}-twice`);
+      // The second asking charged nothing of its own.
+      expect(await chargesNow()).toBe(isCharged ? 1 : 0);
+      const before = await payments(world.sandbox);
+
+      await control(world.sandbox, 'POST', '/sandbox/account/failures/clear');
       await payAgain(page);
-      // A charge the app never heard of comes back as the pending top-up, not a second charge.
+      // As the message said: the payment that was taken comes back instead of a new charge.
       expect(await page.getByText(PENDING_NOTICE).count()).toBe(isCharged ? 1 : 0);
       await waitForDelivery(page, '15.00', '60.00');
       const [paid] = await notifiedPayments(world.sandbox, 1);
-      if (isCharged) expect(paid?.id).toBe(after[0]?.id);
+      if (isCharged) expect(paid?.id).toBe(before[0]?.id);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it(
+    'emptyPayment: the payment is reported failed, nothing is charged, and the next attempt delivers',
+    { timeout: 120_000 },
+    async () => {
+      const { context, page, errors } = await readyToPay('switch-newPayment-emptyPayment');
+      await arm({ method: 'newPayment', failure: 'emptyPayment' });
+      await chargeAndConfirm(page, '15');
+      await page.getByTestId('payment-error').getByText(PAYMENT_FAILED).waitFor();
+      await page.getByText('Processing payment').waitFor({ state: 'hidden' });
+      await shot(page, 'switch-newPayment-emptyPayment');
+      expect(await chargesNow()).toBe(0);
+
+      await payAgain(page);
+      expect(await page.getByText(PENDING_NOTICE).count()).toBe(0);
+      await waitForDelivery(page, '15.00', '60.00');
+      await notifiedPayments(world.sandbox, 1);
       expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
       expect(errors).toEqual([]);
       await context.close();
@@ -146,7 +201,7 @@ describe('switches of the other calls of a guest top-up', () => {
   );
 
   it(
-    'confirmPaymentNotified status500: the receipt delivers as ever; the service still holds it as not shown, so the next top-up is the pending one',
+    'confirmPaymentNotified status500: the receipt delivers as ever and its confirmation is sent again, so the next top-up is a new one',
     { timeout: 150_000 },
     async () => {
       const { context, page, errors } = await readyToPay('switch-confirm');
@@ -154,22 +209,22 @@ describe('switches of the other calls of a guest top-up', () => {
       await chargeAndConfirm(page, '15');
       await page.getByText('Receipt', { exact: true }).waitFor();
       await waitForDelivery(page, '15.00', '60.00');
-      const [first] = await payments(world.sandbox);
-      expect(first?.notified).toBe(false);
+      // The confirmation that failed is sent again a few seconds later, and taken.
+      const [first] = await notifiedPayments(world.sandbox, 1);
 
       await page.getByTestId('receipt-home').click();
       await openDeviceScreen(page);
       await startTopUp(page, GUEST.premise);
       await page.getByText('New Payment', { exact: true }).waitFor();
       await payAgain(page);
-      await page.getByText(PENDING_NOTICE).waitFor();
-      expect(await receiptValue(page, 'Code')).toBe(grouped(first!.vendCode));
-      // The meter has had this code already: the card is not charged a second time for it.
-      await page.getByText('This zelcode has been used before.').waitFor({ timeout: 30_000 });
-      await shot(page, 'switch-confirm-pending');
-      const list = await notifiedPayments(world.sandbox, 1);
-      expect(list[0]?.id).toBe(first?.id);
-      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      // Not the old top-up handed back for the meter to refuse: a new code, and its credit.
+      expect(await page.getByText(PENDING_NOTICE).count()).toBe(0);
+      expect(await receiptValue(page, 'Code')).not.toBe(grouped(first!.vendCode));
+      await waitForDelivery(page, '15.00', '75.00');
+      await shot(page, 'switch-confirm-next');
+      const list = await notifiedPayments(world.sandbox, 2);
+      expect(list.map((payment) => payment.id)).toContain(first?.id);
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('75.00');
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -198,37 +253,34 @@ async function readyForChallenge(name: string) {
 }
 
 describe('3-D Secure switches: the completion call and the bank page', () => {
-  it.each<PaymentSwitch>([
-    { failure: 'status500', isCharged: false },
-    { failure: 'notJson', isCharged: true },
-    { failure: 'noResult', isCharged: true },
-    { failure: 'emptyPayment', isCharged: false },
+  it.each<PaymentSwitch & { message: string | undefined }>([
+    { failure: 'status500', isCharged: false, message: PAYMENT_NOT_COMPLETED },
+    { failure: 'notJson', isCharged: true, message: undefined },
+    { failure: 'noResult', isCharged: true, message: undefined },
+    { failure: 'emptyPayment', isCharged: false, message: PAYMENT_FAILED },
   ])(
-    'performPayment $failure: the payment is reported failed; the next attempt delivers one charge',
+    'performPayment $failure: the receipt of the one charge, or a true message and the next attempt pays',
     { timeout: 150_000 },
-    async ({ failure, isCharged }) => {
+    async ({ failure, isCharged, message }) => {
       const { context, page, errors } = await readyForChallenge(`switch-performPayment-${failure}`);
       await arm({ method: 'performPayment', failure });
       await passChallenge(page);
-      await page.getByTestId('payment-error').getByText(PAYMENT_FAILED).waitFor();
-      await page.getByTestId('authorisation').waitFor({ state: 'detached' });
-      await shot(page, `switch-performPayment-${failure}`);
-      const after = await payments(world.sandbox);
-      expect(after.length).toBe(isCharged ? 1 : 0);
-
-      // A charge that went through answers at once as the pending top-up, with no challenge.
-      await page.getByTestId('card-expiry').fill('');
-      if (isCharged) {
-        await enterCard(page, CARDS.challenge);
-        await chargeAndConfirm(page, '15');
-        await page.getByText(PENDING_NOTICE).waitFor({ timeout: 30_000 });
-      } else {
+      if (message !== undefined) {
+        await page.getByTestId('payment-error').getByText(message).waitFor();
+        await page.getByTestId('authorisation').waitFor({ state: 'detached' });
+        await shot(page, `switch-performPayment-${failure}`);
+        expect(await chargesNow()).toBe(0);
+        await page.getByTestId('card-expiry').fill('');
         await passChallenge(page);
       }
+      // A completion that charged before its answer was lost is found by asking the payment
+      // again, which the service answers with the charged one.
       await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
+      expect(await page.getByText(PENDING_NOTICE).count()).toBe(isCharged ? 1 : 0);
       await waitForDelivery(page, '15.00', '60.00');
+      if (message === undefined) await shot(page, `switch-performPayment-${failure}`);
       const [paid] = await notifiedPayments(world.sandbox, 1);
-      if (isCharged) expect(paid?.id).toBe(after[0]?.id);
+      expect(await receiptValue(page, 'Code')).toBe(grouped(paid!.vendCode));
       expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
       expect(errors).toEqual([]);
       await context.close();

@@ -37,6 +37,12 @@ export const CARDS = {
 
 export const PAYMENT_FAILED =
   'We have been unable to process this payment. Please check all of your details and try again.';
+/** Neither a charging call's answer nor the second asking came back. */
+export const PAYMENT_UNCONFIRMED =
+  'We could not find out whether this payment went through. You will not be charged twice: top up again for this premise and, if this payment was taken, its code will be shown instead of a new charge.';
+/** A completion whose answer was lost, found not to have charged. */
+export const PAYMENT_NOT_COMPLETED =
+  'This payment was not completed and your card has not been charged. Please try again.';
 export const START_FAILED = 'We have been unable to start this payment. Please try again.';
 export const PENDING_NOTICE =
   "We have detected that the last top-up that you made wasn't displayed, the transaction details are below and your card has not been charged again.";
