@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { platformIfSet } from '../shell/devicePlatform';
+import { currentPlatform, platformIfSet } from '../shell/devicePlatform';
+import { fonts, textSize } from '../shell/theme';
 
 export interface CodeActionsProps {
   /** The code as it is to be handed on: in groups of five. */
@@ -13,6 +14,8 @@ export function CodeActions({ code, testID }: CodeActionsProps) {
   const sharing = platformIfSet()?.sharing;
   const [said, setSaid] = useState('');
   if (!sharing) return null;
+  const { regular, bold } = fonts(currentPlatform());
+  const size = { fontSize: textSize(16) };
   const run = (what: 'copy' | 'share') => {
     const done = what === 'copy' ? sharing.copy(code) : sharing.share(code);
     done.then(
@@ -33,7 +36,7 @@ export function CodeActions({ code, testID }: CodeActionsProps) {
           style={local.action}
           testID={`${testID}-copy`}
         >
-          <Text style={local.text}>Copy</Text>
+          <Text style={[bold, size, local.text]}>Copy</Text>
         </Pressable>
       ) : null}
       {sharing.canShare() ? (
@@ -44,11 +47,11 @@ export function CodeActions({ code, testID }: CodeActionsProps) {
           style={local.action}
           testID={`${testID}-share`}
         >
-          <Text style={local.text}>Share</Text>
+          <Text style={[bold, size, local.text]}>Share</Text>
         </Pressable>
       ) : null}
       {said !== '' ? (
-        <Text style={local.said} role="status" testID={`${testID}-said`}>
+        <Text style={[regular, size, local.said]} role="status" testID={`${testID}-said`}>
           {said}
         </Text>
       ) : null}
@@ -68,6 +71,6 @@ const local = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 6,
   },
-  text: { color: '#1f4e8c', fontWeight: 'bold' },
+  text: { color: '#1f4e8c' },
   said: { color: 'black' },
 });

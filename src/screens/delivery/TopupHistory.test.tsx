@@ -104,6 +104,39 @@ describe('the top-up history', () => {
     });
   });
 
+  it.each([1, 2])(
+    "writes every entry in the app's faces, grown by the customer's text size (%d times)",
+    async (scale) => {
+      setUpShell({ platform: { accessibility: { textScale: scale } } });
+      const { ledger } = ledgerServices();
+      const entry = await ledger.record(paid(1));
+      await ledger.setState(entry.key, 'accepted');
+      render(<TopupHistory navigation={{ navigate: vi.fn() }} />);
+      await settle();
+      fireEvent.click(screen.getByTestId(`history-${entry.key}-copy`));
+      await settle();
+      // The element's own style: jsdom lets the text's default font shorthand win over it.
+      const look = (node: HTMLElement) => ({
+        face: node.style.fontFamily,
+        size: node.style.fontSize,
+      });
+      const card = screen.getByTestId(`history-${entry.key}`);
+      const texts = Array.from(card.querySelectorAll<HTMLElement>('div[dir="auto"]'));
+      expect(texts.map((node) => node.textContent)).toEqual(
+        expect.arrayContaining(['£11.00', 'Copy', 'Copied.', 'Paid in this app']),
+      );
+      for (const node of texts) {
+        expect({ text: node.textContent, ...look(node) }).toEqual({
+          text: node.textContent,
+          face: expect.stringMatching(/^Nunito/),
+          size: node.dataset.testid?.startsWith('history-code-')
+            ? `${18 * scale}px`
+            : `${16 * scale}px`,
+        });
+      }
+    },
+  );
+
   it('says so when the phone holds no code', async () => {
     setUpShell();
     render(<TopupHistory navigation={{ navigate: vi.fn() }} />);

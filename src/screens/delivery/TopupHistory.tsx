@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isDelivered, newestFirst, premiseDigits } from '../../core/ledger/codeLedger';
 import { Button } from '../shell/Button';
 import { CodeActions } from './CodeActions';
-import { theme } from '../shell/theme';
+import { currentPlatform } from '../shell/devicePlatform';
+import { fonts, textSize, theme } from '../shell/theme';
 import { whenText } from './heldLines';
 import {
   amountText,
@@ -27,6 +28,7 @@ export const EMPTY_HISTORY = 'No top-up codes on this phone yet.';
 export function TopupHistory({ navigation }: TopupHistoryProps) {
   const entries = newestFirst(useLedger());
   const styles = theme();
+  const text = entryText();
   return (
     <View style={styles.container} role="main" testID="topup-history">
       <ScrollView contentContainerStyle={local.scroll}>
@@ -51,16 +53,18 @@ export function TopupHistory({ navigation }: TopupHistoryProps) {
               style={[styles.receipt, local.entry]}
               testID={`history-${entry.key}`}
             >
-              <Text style={local.when}>{whenText(entry.receivedAt)}</Text>
-              {amount !== '' ? <Text style={local.line}>{amount}</Text> : null}
-              {premise !== '' ? <Text style={local.line}>{`Premise ${premise}`}</Text> : null}
-              <Text style={local.code} testID={`history-code-${entry.key}`} selectable>
+              <Text style={[text.bold, local.when]}>{whenText(entry.receivedAt)}</Text>
+              {amount !== '' ? <Text style={[text.regular, local.line]}>{amount}</Text> : null}
+              {premise !== '' ? (
+                <Text style={[text.regular, local.line]}>{`Premise ${premise}`}</Text>
+              ) : null}
+              <Text style={[text.code, local.code]} testID={`history-code-${entry.key}`} selectable>
                 {groupedCode(entry.code)}
               </Text>
               <CodeActions code={groupedCode(entry.code)} testID={`history-${entry.key}`} />
-              <Text style={local.line}>{sourceText(entry)}</Text>
+              <Text style={[text.regular, local.line]}>{sourceText(entry)}</Text>
               <Text
-                style={[local.state, delivered ? local.delivered : local.owed]}
+                style={[text.bold, local.state, delivered ? local.delivered : local.owed]}
                 testID={`history-state-${entry.key}`}
               >
                 {stateText(entry)}
@@ -80,15 +84,25 @@ export function TopupHistory({ navigation }: TopupHistoryProps) {
   );
 }
 
+/** The app's faces, at sizes that grow with the text size the customer chose. */
+function entryText() {
+  const { regular, bold } = fonts(currentPlatform());
+  return {
+    regular: [regular, { fontSize: textSize(16) }],
+    bold: [bold, { fontSize: textSize(16) }],
+    code: [regular, { fontSize: textSize(18) }],
+  };
+}
+
 const local = StyleSheet.create({
   scroll: { paddingBottom: 30 },
   title: { marginBottom: 12 },
   enter: { marginBottom: 16 },
   entry: { padding: 12, marginBottom: 12, borderRadius: 6 },
-  when: { fontWeight: 'bold', color: 'black', marginBottom: 4 },
+  when: { color: 'black', marginBottom: 4 },
   line: { color: 'black', marginBottom: 4 },
-  code: { color: 'black', fontSize: 18, letterSpacing: 1, marginVertical: 4 },
-  state: { fontWeight: 'bold', marginVertical: 6 },
+  code: { color: 'black', letterSpacing: 1, marginVertical: 4 },
+  state: { marginVertical: 6 },
   // Both dark enough on the white card (over 7:1), and the words say it as well as the colour.
   delivered: { color: '#1b5e20' },
   owed: { color: '#b71c1c' },
