@@ -32,7 +32,7 @@ import { journeyWorld } from './support/journeyWorld';
 const world = journeyWorld({ settings: { threeds: false, rewards: false } });
 
 type Switch =
-  | { method: string; failure: string; stay?: boolean }
+  | { method: string; failure: string; stay?: boolean; delayMs?: number }
   | { page: 'sca'; failure: string; status?: number };
 
 function arm(armed: Switch): Promise<void> {
@@ -42,8 +42,10 @@ function arm(armed: Switch): Promise<void> {
 const grouped = (code: string) => code.replace(/(\d{5})(?=\d)/g, '$1 ');
 
 /** Connected to the guest premise's unit, on the payment screen with a card typed in. */
-async function readyToPay(name: string) {
+async function readyToPay(name: string, { fakeClock = false } = {}) {
   const phone = await openJourney(world.browser, name);
+  // The app's timers on a clock the journey can move on, past the app's limit for an answer.
+  if (fakeClock) await phone.page.clock.install();
   await connectFirstTime(phone.page, world.sandbox, GUEST.unit);
   await startTopUp(phone.page, GUEST.premise);
   await phone.page.getByText('New Payment', { exact: true }).waitFor();
@@ -90,6 +92,33 @@ describe('newPayment switches on the payment screen', () => {
       expect(await page.getByText(PENDING_NOTICE).count()).toBe(isCharged ? 1 : 0);
       await waitForDelivery(page, '15.00', '60.00');
       await shot(page, `switch-newPayment-${failure}`);
+      const [paid] = await notifiedPayments(world.sandbox, 1);
+      expect(await receiptValue(page, 'Code')).toBe(grouped(paid!.vendCode));
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it(
+    "late: past the app's limit the payment is asked again, and its receipt delivers the one charge",
+    { timeout: 120_000 },
+    async () => {
+      const { context, page, errors } = await readyToPay('switch-newPayment-late', {
+        fakeClock: true,
+      });
+      // The method runs at once; its answer is held back longer than the journey needs to move
+      // the app's clock past its 60 s limit.
+      await arm({ method: 'newPayment', failure: 'late', delayMs: 30_000 });
+      await chargeAndConfirm(page, '15');
+      await page.getByText('Processing payment').waitFor();
+      await expect.poll(chargesNow).toBe(1);
+      await page.clock.runFor(61_000);
+      await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('payment-error').count()).toBe(0);
+      expect(await page.getByText(PENDING_NOTICE).count()).toBe(1);
+      await waitForDelivery(page, '15.00', '60.00');
+      await shot(page, 'switch-newPayment-late');
       const [paid] = await notifiedPayments(world.sandbox, 1);
       expect(await receiptValue(page, 'Code')).toBe(grouped(paid!.vendCode));
       expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');

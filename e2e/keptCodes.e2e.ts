@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { meterState } from './support/account';
 import { ERRORS } from '../src/link/protocol/table';
-import { connectFirstTime, control, dialog } from './support/app';
+import { connectFirstTime, control, dialog, motionSettled } from './support/app';
+import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
 import { heldRequests } from './support/heldRequests';
 import { journeyWorld } from './support/journeyWorld';
 import {
@@ -17,7 +18,6 @@ import {
   payments,
   receiptValue,
   shot,
-  startTopUp,
   waitForDelivery,
 } from './support/topup';
 
@@ -65,6 +65,20 @@ function historyEntry(page: Page, key: string) {
   };
 }
 
+/**
+ * The screen as it stands, audited for the palette the phone was opened with: what axe finds,
+ * and controls too small to touch, none of either.
+ */
+async function expectAudited(page: Page, palette: PaletteChoice, screen: string): Promise<void> {
+  await motionSettled(page);
+  const verdict = {
+    screen,
+    findings: await auditPage(page, { palette }),
+    small: await smallTargets(page),
+  };
+  expect(verdict).toEqual({ screen, findings: [], small: [] });
+}
+
 /** From the device screen to the top-up history. */
 async function openHistory(page: Page): Promise<void> {
   await page.getByTestId('history-button').click();
@@ -110,6 +124,7 @@ describe('a paid code the meter could not take', () => {
       await openDeviceScreen(page);
       await page.getByTestId(`owed-${key}`).getByText(OWED).waitFor();
       await shot(page, 'kept-device-screen');
+      await expectAudited(page, 'standard', 'device screen, code owed');
 
       // The history holds it as not delivered; its back arrow returns to the device screen.
       await openHistory(page);
@@ -127,6 +142,7 @@ describe('a paid code the meter could not take', () => {
         grouped(paid!.vendCode),
       );
       await shot(page, 'kept-history-owed');
+      await expectAudited(page, 'standard', 'history, code owed');
       await goBack(page);
       await page.getByTestId(`owed-${key}`).waitFor();
 
@@ -137,6 +153,7 @@ describe('a paid code the meter could not take', () => {
       await offered.getByText(OWED_BEFORE_PAYING).waitFor();
       await offered.getByText(OWED).waitFor();
       await shot(page, 'kept-premise-offers');
+      await expectAudited(page, 'standard', 'premise screen, code owed');
 
       // Back in range, "Send it now" takes the first code to the meter.
       await setInRange(true);
@@ -173,12 +190,21 @@ describe('a code entry cut off by Bluetooth going off', () => {
     'after the meter opened code entry: the receipt says not sent, and the history sends the code once Bluetooth is back',
     { timeout: 180_000 },
     async () => {
-      const { context, page, errors } = await openJourney(world.browser, 'kept-bluetooth-off');
+      // For customers who ask for more contrast: every finding counts on the screens it passes.
+      const { context, page, errors } = await openJourney(world.browser, 'kept-bluetooth-off', {
+        palette: 'accessible',
+      });
       await connectFirstTime(page, world.sandbox, GUEST.unit);
       await page.getByText('£45.00', { exact: true }).waitFor();
-      await startTopUp(page, GUEST.premise);
+      // Typed in as ever (the fields' frames take the palette's own green).
+      await page.getByText('Top-up now', { exact: true }).click();
+      await page.getByTestId('premise-input').fill(GUEST.premise);
+      await page.getByTestId('premise-continue').click();
       await page.getByText('New Payment', { exact: true }).waitFor();
-      await enterCard(page, CARDS.paysAtOnce);
+      const card = CARDS.paysAtOnce;
+      await page.getByTestId('card-number').pressSequentially(card.number);
+      await page.getByTestId('card-expiry').pressSequentially(card.expiry.replace('/', ''));
+      await page.getByTestId('card-cv2').fill(card.cv2);
 
       // The meter opens code entry, but the acknowledgements of the code's frames never reach
       // the phone: the entry holds just after the meter's "go ahead".
@@ -200,6 +226,7 @@ describe('a code entry cut off by Bluetooth going off', () => {
       const [paid] = await notifiedPayments(world.sandbox, 1);
       const key = `p:${paid!.id}`;
       await shot(page, 'kept-bluetooth-off-receipt');
+      await expectAudited(page, 'accessible', 'receipt, not sent');
 
       // Home: the device screen offers the code again; so does the history, with its state.
       await page.getByTestId('receipt-home').click();
@@ -210,12 +237,14 @@ describe('a code entry cut off by Bluetooth going off', () => {
       await page.getByText('Velmo+', { exact: true }).last().click();
       await page.getByTestId(`owed-${key}`).getByText(OWED).waitFor({ timeout: 30_000 });
       await shot(page, 'kept-bluetooth-off-device');
+      await expectAudited(page, 'accessible', 'device screen, code owed');
       await openHistory(page);
       const entry = historyEntry(page, key);
       expect(await entry.state.innerText()).toBe(
         'Not delivered: the code did not reach the meter.',
       );
       await shot(page, 'kept-bluetooth-off-history');
+      await expectAudited(page, 'accessible', 'history, code owed');
 
       // Bluetooth back on: the app finds its unit by itself, and "Send now" keys the code in.
       await switchBluetooth(true);
@@ -231,6 +260,7 @@ describe('a code entry cut off by Bluetooth going off', () => {
       await openHistory(page);
       await expect.poll(() => entry.state.innerText()).toMatch(/^Delivered: the meter took it on /);
       await shot(page, 'kept-bluetooth-off-history-delivered');
+      await expectAudited(page, 'accessible', 'history, delivered');
       await goBack(page);
       await page.getByRole('button', { name: 'Top-up now' }).waitFor();
       expect((await payments(world.sandbox)).map((payment) => payment.id)).toEqual([paid!.id]);

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { expect, onTestFailed } from 'vitest';
 import type { PaymentInfo } from '../../sandbox/account/control';
 import type { Sandbox } from '../../sandbox/server';
-import { control, dialog, openPhone } from './app';
+import { control, dialog, openPhone, type PhoneOptions } from './app';
 
 export const ARTIFACTS = resolve(import.meta.dirname, '../artifacts');
 
@@ -146,8 +146,8 @@ export async function notifiedPayments(sandbox: Sandbox, count: number): Promise
 }
 
 /** A fresh phone for one journey; a failing journey leaves a picture of where it stood. */
-export async function openJourney(browser: Browser, name: string) {
-  const phone = await openPhone(browser);
+export async function openJourney(browser: Browser, name: string, options: PhoneOptions = {}) {
+  const phone = await openPhone(browser, options);
   /** Every console line of the app's pages, in order. */
   const logs: string[] = [];
   const listen = (page: Page) =>
