@@ -1,0 +1,36 @@
+'use strict';
+// The phone's own tree under React Native's Jest preset: the real `react-native` JavaScript
+// (never react-native-web), each platform's files as Metro picks them, the native modules played
+// by stand-ins (phone/tree/testing). `npm run test:native`; the browser's tests are Vitest's.
+const preset = require('react-native/jest-preset');
+
+// React Native's Babel preset, as the phone bundle's transform runs it.
+const babel = { babelrc: false, configFile: require.resolve('./phone/tree/testing/babel.config.cjs') };
+
+/** One project per platform: Metro's `x.android.js` or `x.ios.js`, and `Platform.OS` with it. */
+const project = (platform) => ({
+  ...preset,
+  displayName: platform,
+  rootDir: __dirname,
+  roots: ['<rootDir>/phone/tree'],
+  haste: { ...preset.haste, defaultPlatform: platform },
+  testMatch: ['<rootDir>/phone/tree/**/*.test.{ts,tsx}'],
+  transform: {
+    '^.+\\.(js|jsx|ts|tsx|cjs|mjs)$': ['babel-jest', babel],
+    // The preset's transform of images and the like.
+    ...Object.fromEntries(
+      Object.entries(preset.transform).filter(([pattern]) => !pattern.includes('tsx')),
+    ),
+  },
+  // Libraries that ship untranspiled JavaScript or TypeScript for React Native.
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native(-[^/]+)?|@react-native(-community)?|@react-navigation|@notifee|@noble|@scure|react-redux|redux)/)',
+  ],
+  setupFiles: [...preset.setupFiles, '<rootDir>/phone/tree/testing/setup.ts'],
+  fakeTimers: { enableGlobally: true },
+  moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'],
+});
+
+module.exports = {
+  projects: [project('android'), project('ios')],
+};

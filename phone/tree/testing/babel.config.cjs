@@ -1,0 +1,48 @@
+'use strict';
+// React Native's Babel preset, with the app's own TypeScript stripped first, as the phone
+// bundle's transform does (phone/metroTransformer.cjs: declared class fields).
+/**
+ * `import()` as Metro bundles it, a module of the bundle loaded when asked: Jest's CommonJS
+ * modules have no dynamic import, so it becomes a `require` once the promise runs.
+ */
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (!t.isImport(path.node.callee)) return;
+        const [specifier] = path.node.arguments;
+        path.replaceWith(
+          t.callExpression(
+            t.memberExpression(
+              t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
+              t.identifier('then'),
+            ),
+            [t.arrowFunctionExpression([], t.callExpression(t.identifier('require'), [specifier]))],
+          ),
+        );
+      },
+    },
+  };
+}
+
+const appOnly = /^(?!.*[/\\]node_modules[/\\])/;
+module.exports = {
+  presets: ['module:@react-native/babel-preset'],
+  plugins: [dynamicImportAsRequire],
+  overrides: [
+    {
+      test: [(file) => appOnly.test(file ?? '') && /\.ts$/.test(file ?? '')],
+      plugins: [['@babel/plugin-transform-typescript', { allowDeclareFields: true }]],
+    },
+    {
+      test: [(file) => appOnly.test(file ?? '') && /\.tsx$/.test(file ?? '')],
+      plugins: [['@babel/plugin-transform-typescript', { isTSX: true, allowDeclareFields: true }]],
+    },
+    {
+      // A top-level `let module` clashes with the CommonJS wrapper's parameter of that name, which
+      // Metro's module wrapping renames and Jest's does not; as a `var` it is legal.
+      test: [(file) => /react-native-get-random-values[/\\]index\.js$/.test(file ?? '')],
+      plugins: ['@babel/plugin-transform-block-scoping'],
+    },
+  ],
+};
