@@ -13,6 +13,8 @@ const project = (platform) => ({
   displayName: platform,
   rootDir: __dirname,
   roots: ['<rootDir>/phone/tree'],
+  // React Native's resolver, which fails on anything of the web build.
+  resolver: '<rootDir>/phone/tree/testing/resolver.cjs',
   haste: { ...preset.haste, defaultPlatform: platform },
   testMatch: ['<rootDir>/phone/tree/**/*.test.{ts,tsx}'],
   transform: {
@@ -27,10 +29,16 @@ const project = (platform) => ({
     'node_modules/(?!((jest-)?react-native(-[^/]+)?|@react-native(-community)?|@react-navigation|@notifee|@noble|@scure|react-redux|redux)/)',
   ],
   setupFiles: [...preset.setupFiles, '<rootDir>/phone/tree/testing/setup.ts'],
-  fakeTimers: { enableGlobally: true },
+  // The phone's clock is faked; the host's own turns (loopback sockets) stay real.
+  fakeTimers: {
+    enableGlobally: true,
+    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'],
+  },
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'],
 });
 
 module.exports = {
+  // A cold transform cache takes the first file a while; the journeys' own time is faked.
+  testTimeout: 60_000,
   projects: [project('android'), project('ios')],
 };

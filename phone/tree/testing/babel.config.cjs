@@ -2,6 +2,33 @@
 // React Native's Babel preset, with the app's own TypeScript stripped first, as the phone
 // bundle's transform does (phone/metroTransformer.cjs: declared class fields).
 /**
+ * The sandbox's services, run in the tests' process, find their files by `import.meta.url`,
+ * which Jest's CommonJS modules do not have: the module's file name stands in for it.
+ */
+function importMetaUrlAsFileName({ types: t }) {
+  return {
+    visitor: {
+      MetaProperty(path) {
+        const parent = path.parentPath;
+        if (!parent.isMemberExpression() || !t.isIdentifier(parent.node.property, { name: 'url' })) return;
+        parent.replaceWith(
+          t.memberExpression(
+            t.callExpression(
+              t.memberExpression(
+                t.callExpression(t.identifier('require'), [t.stringLiteral('node:url')]),
+                t.identifier('pathToFileURL'),
+              ),
+              [t.identifier('__filename')],
+            ),
+            t.identifier('href'),
+          ),
+        );
+      },
+    },
+  };
+}
+
+/**
  * `import()` as Metro bundles it, a module of the bundle loaded when asked: Jest's CommonJS
  * modules have no dynamic import, so it becomes a `require` once the promise runs.
  */
@@ -28,7 +55,7 @@ function dynamicImportAsRequire({ types: t }) {
 const appOnly = /^(?!.*[/\\]node_modules[/\\])/;
 module.exports = {
   presets: ['module:@react-native/babel-preset'],
-  plugins: [dynamicImportAsRequire],
+  plugins: [dynamicImportAsRequire, importMetaUrlAsFileName],
   overrides: [
     {
       test: [(file) => appOnly.test(file ?? '') && /\.ts$/.test(file ?? '')],

@@ -1,0 +1,46 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import type { TestService } from '../../sandbox/account/testService';
+import { accountStandIn, launchApp, passes, until } from './testing/app';
+import { phone } from './testing/phone';
+
+const UNIT = { name: 'VLM10001', meterSerial: '10001234', tokenKey: 'street-key', balancePence: 1234, dailyCostPence: 300 };
+
+let service: TestService;
+beforeAll(async () => {
+  service = await accountStandIn();
+});
+afterAll(() => service.close());
+
+describe(`first start on ${Platform.OS === 'ios' ? 'iOS' : 'Android 12'}`, () => {
+  it('scans after the permissions, connects to the unit and shows its balance and days left', async () => {
+    const { radio, permissions, ble } = phone();
+    radio.setNearbyNoise(3);
+    radio.addUnit({ unit: UNIT, rssi: -58 });
+    launchApp();
+
+    await until(() => screen.getByText('Welcome to Velmo Top-up'));
+    fireEvent.press(screen.getAllByText('Velmo+').at(-1)!);
+    // First use: the scan list opens by itself.
+    await until(() => screen.getByText('Discovered Devices'));
+    fireEvent.press(screen.getByText('Scan Now'));
+    await until(() => screen.getByText(UNIT.name));
+    expect(permissions.asked).toEqual(
+      Platform.OS === 'android'
+        ? [
+            'android.permission.ACCESS_FINE_LOCATION',
+            'android.permission.BLUETOOTH_CONNECT',
+            'android.permission.BLUETOOTH_SCAN',
+          ]
+        : [],
+    );
+    expect(ble.calls.map((c) => c.method)).toContain('scan');
+
+    fireEvent.press(screen.getByText(UNIT.name));
+    await until(() => screen.getByText(`Connected to ${UNIT.name}`), { withinMs: 30_000 });
+    await until(() => screen.getByText('£12.34'));
+    await until(() => screen.getByText(/^(ABOUT|OVER|BELOW|MATCH|NO DATA)\s+\d+$/));
+    expect(radio.units.find((u) => u.name === UNIT.name)?.link).toBe('linked');
+    await passes(1000);
+  });
+});

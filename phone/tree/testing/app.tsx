@@ -1,0 +1,75 @@
+import { act, render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+import {
+  startTestService,
+  type TestService,
+} from '../../../sandbox/account/testService';
+
+/** A turn of the host's own event loop, where loopback sockets are served. */
+function hostTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Waits for `find` to succeed (not throw), moving the faked clock on by `stepMs` between tries and
+ * letting the host's event loop serve the loopback services. Fails with `find`'s own error once
+ * `withinMs` of the phone's time have passed.
+ */
+export async function until<T>(
+  find: () => T,
+  { withinMs = 60_000, stepMs = 50 }: { withinMs?: number; stepMs?: number } = {},
+): Promise<T> {
+  for (let elapsed = 0; ; elapsed += stepMs) {
+    try {
+      return find();
+    } catch (error) {
+      if (elapsed >= withinMs) throw error;
+    }
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(stepMs);
+    });
+    await hostTurn();
+  }
+}
+
+/** Moves the phone's clock on by `ms`, letting the loopback services answer on the way. */
+export async function passes(ms: number, stepMs = 50): Promise<void> {
+  for (let elapsed = 0; elapsed < ms; elapsed += stepMs) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(Math.min(stepMs, ms - elapsed));
+    });
+    await hostTurn();
+  }
+}
+
+/**
+ * The account service's stand-in on loopback, on the phone's (faked) clock, and the deployment
+ * the phone bundle would carry for it: its address and signing key.
+ */
+export async function accountStandIn(): Promise<TestService> {
+  const service = await startTestService({ now: () => Date.now() });
+  Object.assign(process.env, {
+    VELMO_ACCOUNT_SERVICE: service.url,
+    VELMO_SUPPLIER_SITE: service.url,
+    VELMO_DEVICE_DATA: service.url,
+    VELMO_SIGNING_SECRET: Buffer.from(service.key).toString('base64'),
+  });
+  return service;
+}
+
+/**
+ * Starts the app as the phone does: loads the bundle's entry (index.js), which registers the root
+ * element, and draws that element. Once per test file: the file is the app's process.
+ */
+export function launchApp() {
+  let Root: ComponentType | undefined;
+  const register = AppRegistry.registerComponent.bind(AppRegistry);
+  jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
+    if (key === 'VelmoPlus') Root = provider();
+    return register(key, provider);
+  });
+  require('../../../index.js');
+  if (!Root) throw new Error('The entry registered no "VelmoPlus"');
+  return render(<Root />);
+}
