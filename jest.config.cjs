@@ -5,7 +5,10 @@
 const preset = require('react-native/jest-preset');
 
 // React Native's Babel preset, as the phone bundle's transform runs it.
-const babel = { babelrc: false, configFile: require.resolve('./phone/tree/testing/babel.config.cjs') };
+const babel = {
+  babelrc: false,
+  configFile: require.resolve('./phone/tree/testing/babel.config.cjs'),
+};
 
 /** One project per platform: Metro's `x.android.js` or `x.ios.js`, and `Platform.OS` with it. */
 const project = (platform) => ({
@@ -29,6 +32,7 @@ const project = (platform) => ({
     'node_modules/(?!((jest-)?react-native(-[^/]+)?|@react-native(-community)?|@react-navigation|@notifee|@noble|@scure|react-redux|redux)/)',
   ],
   setupFiles: [...preset.setupFiles, '<rootDir>/phone/tree/testing/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/phone/tree/testing/noWebBuild.ts'],
   // The phone's clock is faked; the host's own turns (loopback sockets) stay real.
   fakeTimers: {
     enableGlobally: true,

@@ -1,10 +1,17 @@
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import type { TestService } from '../../sandbox/account/testService';
 import { accountStandIn, launchApp, passes, until } from './testing/app';
 import { phone } from './testing/phone';
 
-const UNIT = { name: 'VLM10001', meterSerial: '10001234', tokenKey: 'street-key', balancePence: 1234, dailyCostPence: 300 };
+const UNIT = {
+  name: 'VLM10001',
+  meterSerial: '10001234',
+  tokenKey: 'street-key',
+  balancePence: 1234,
+  dailyCostPence: 300,
+};
 
 let service: TestService;
 beforeAll(async () => {

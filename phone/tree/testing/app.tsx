@@ -1,10 +1,8 @@
+import { jest } from '@jest/globals';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
-import {
-  startTestService,
-  type TestService,
-} from '../../../sandbox/account/testService';
+import { startTestService, type TestService } from '../../../sandbox/account/testService';
 
 /** A turn of the host's own event loop, where loopback sockets are served. */
 function hostTurn(): Promise<void> {
@@ -65,10 +63,14 @@ export async function accountStandIn(): Promise<TestService> {
 export function launchApp() {
   let Root: ComponentType | undefined;
   const register = AppRegistry.registerComponent.bind(AppRegistry);
-  jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
-    if (key === 'VelmoPlus') Root = provider();
-    return register(key, provider);
-  });
+  jest
+    .spyOn(AppRegistry, 'registerComponent')
+    .mockImplementation((key: string, provider: () => ComponentType) => {
+      if (key === 'VelmoPlus') Root = provider();
+      return register(key, provider);
+    });
+  // The entry is loaded as the phone loads it, at the launch and not before.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../../index.js');
   if (!Root) throw new Error('The entry registered no "VelmoPlus"');
   return render(<Root />);

@@ -10,7 +10,8 @@ function importMetaUrlAsFileName({ types: t }) {
     visitor: {
       MetaProperty(path) {
         const parent = path.parentPath;
-        if (!parent.isMemberExpression() || !t.isIdentifier(parent.node.property, { name: 'url' })) return;
+        if (!parent.isMemberExpression() || !t.isIdentifier(parent.node.property, { name: 'url' }))
+          return;
         parent.replaceWith(
           t.memberExpression(
             t.callExpression(
@@ -41,7 +42,10 @@ function dynamicImportAsRequire({ types: t }) {
         path.replaceWith(
           t.callExpression(
             t.memberExpression(
-              t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
+              t.callExpression(
+                t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+                [],
+              ),
               t.identifier('then'),
             ),
             [t.arrowFunctionExpression([], t.callExpression(t.identifier('require'), [specifier]))],

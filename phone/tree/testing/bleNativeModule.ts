@@ -52,7 +52,8 @@ export function bleNativeModule(
   world.on('stateChanged', (event) => {
     if (event.state !== undefined) emit('onDidUpdateState', { state: event.state });
     // The library's native side reports a finished bond only, with the peripheral.
-    else if (event.bond === 'BOND_BONDED') emit('onPeripheralDidBond', nativePeripheral({ id: '', advertising: {} }));
+    else if (event.bond === 'BOND_BONDED')
+      emit('onPeripheralDidBond', nativePeripheral({ id: '', advertising: {} }));
   });
   world.on('peripheralDiscovered', (p) => emit('onDiscoverPeripheral', nativePeripheral(p)));
   world.on('scanStopped', ({ status }) => emit('onStopScan', { status: status ?? 0 }));
@@ -91,7 +92,8 @@ export function bleNativeModule(
       await world.start({
         showAlert: opts.showAlert === true,
         forceLegacy: opts.forceLegacy === true,
-        restoreIdentifierKey: typeof opts.restoreIdentifierKey === 'string' ? opts.restoreIdentifierKey : '',
+        restoreIdentifierKey:
+          typeof opts.restoreIdentifierKey === 'string' ? opts.restoreIdentifierKey : '',
       });
       isStarted = true;
     }),

@@ -1,6 +1,7 @@
 // Runs before each test file of the phone's tree, after React Native's own Jest set-up: the
 // libraries' shipped Jest mocks where they ship one, stand-ins of the others' native halves on
 // React Native's bridge, and the deployment the phone bundle would have been built with.
+import { jest } from '@jest/globals';
 import { NativeModules, Platform } from 'react-native';
 import { ANDROID_API_LEVEL, createPhone } from './phone';
 
@@ -12,12 +13,13 @@ jest.mock('react-native-device-info', () => ({
     'react-native-device-info/jest/react-native-device-info-mock',
   ),
   // The mock's -1 is no Android release; the journeys run on Android 12.
-  getApiLevelSync: jest.fn(() => jest.requireActual<typeof import('./phone')>('./phone').ANDROID_API_LEVEL),
+  getApiLevelSync: jest.fn(
+    () => jest.requireActual<typeof import('./phone')>('./phone').ANDROID_API_LEVEL,
+  ),
 }));
 jest.mock(
   'react-native-safe-area-context',
-  () =>
-    jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 // React Native's own mock of AppState has no state; the real one reads the native half below.
 jest.mock('react-native/Libraries/AppState/AppState', () =>
