@@ -48,12 +48,13 @@ export interface NativePlatform extends Platform {
  */
 export function createNativePlatform(options: NativePlatformOptions): NativePlatform {
   const phone: DevicePlatform = ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
+  const timers = createNativeTimers(BackgroundTimer);
   return {
-    ble: new NativeBle(BleManager, LINK_LOSS_STATUS[phone]),
+    ble: new NativeBle(BleManager, LINK_LOSS_STATUS[phone], timers),
     storage: createNativeStorage(AsyncStorage),
     secureStore: new NativeSecureStore(Keychain, phone),
     backgroundFetch: new NativeBackgroundFetch(BackgroundFetch),
-    timers: createNativeTimers(BackgroundTimer),
+    timers,
     device: createNativeDevice(DeviceInfo, phone),
     permissions: new NativePermissions(PermissionsAndroid),
     alerts: new NativeAlerts(Alert),
