@@ -58,7 +58,10 @@ export function createNativePlatform(options: NativePlatformOptions): NativePlat
     device: createNativeDevice(DeviceInfo, phone),
     permissions: new NativePermissions(PermissionsAndroid),
     alerts: new NativeAlerts(Alert),
-    webView: new NativeWebViews({ allowedOrigin: options.pageOrigin }),
+    webView: new NativeWebViews({
+      allowedOrigin: options.pageOrigin,
+      reportsFrames: phone === 'ios',
+    }),
     links: new NativeLinks(Linking),
     appState: new NativeAppState(AppState),
     accessibility: new NativeAccessibility(AccessibilityInfo, phone),
