@@ -1,19 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import type { TestService } from '../../sandbox/account/testService';
 import { CONNECT_TIMEOUT_MS } from '../../src/platform/ble/native';
 import { CONNECT_FAILED } from '../../src/screens/device/ScanNow';
-import { accountStandIn, launchApp, passes, until } from './testing/app';
+import { launchApp, passes, standIns, type StandIns, until } from './testing/app';
 import { phone } from './testing/phone';
 
 const UNIT = { name: 'VLM10002', meterSerial: '10002345', tokenKey: 'street-key' };
 
-let service: TestService;
+let services: StandIns;
 beforeAll(async () => {
-  service = await accountStandIn();
+  services = await standIns();
 });
-afterAll(() => service.close());
+afterAll(() => services.close());
 
 describe(`a unit that never answers a connect, on ${Platform.OS}`, () => {
   it('is given up within two attempts and offered again', async () => {

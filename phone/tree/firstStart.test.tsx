@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import type { TestService } from '../../sandbox/account/testService';
-import { accountStandIn, launchApp, passes, until } from './testing/app';
+import { launchApp, passes, standIns, type StandIns, until } from './testing/app';
 import { phone } from './testing/phone';
 
 const UNIT = {
@@ -13,11 +12,11 @@ const UNIT = {
   dailyCostPence: 300,
 };
 
-let service: TestService;
+let services: StandIns;
 beforeAll(async () => {
-  service = await accountStandIn();
+  services = await standIns();
 });
-afterAll(() => service.close());
+afterAll(() => services.close());
 
 describe(`first start on ${Platform.OS === 'ios' ? 'iOS' : 'Android 12'}`, () => {
   it('scans after the permissions, connects to the unit and shows its balance and days left', async () => {

@@ -3,6 +3,8 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import { startTestService, type TestService } from '../../../sandbox/account/testService';
+import { listen } from '../../../sandbox/common/http';
+import { createDeviceDataService, type DeviceDataService } from '../../../sandbox/deviceData';
 
 /** A turn of the host's own event loop, where loopback sockets are served. */
 function hostTurn(): Promise<void> {
@@ -41,19 +43,44 @@ export async function passes(ms: number, stepMs = 50): Promise<void> {
   }
 }
 
+/** The services the phone talks to, on loopback in the tests' process. */
+export interface StandIns {
+  account: TestService;
+  deviceData: DeviceDataService;
+  close(): Promise<void>;
+}
+
 /**
- * The account service's stand-in on loopback, on the phone's (faked) clock, and the deployment
- * the phone bundle would carry for it: its address and signing key.
+ * The account service's and the device-data service's stand-ins on loopback, on the phone's
+ * (faked) clock and with one signing key, and the deployment the phone bundle would carry for
+ * them: their addresses and that key.
  */
-export async function accountStandIn(): Promise<TestService> {
-  const service = await startTestService({ now: () => Date.now() });
+export async function standIns(): Promise<StandIns> {
+  const account = await startTestService({ now: () => Date.now() });
+  const deviceData = createDeviceDataService({ key: account.key, now: () => Date.now() });
+  const server = await listen(deviceData.handle);
   Object.assign(process.env, {
-    VELMO_ACCOUNT_SERVICE: service.url,
-    VELMO_SUPPLIER_SITE: service.url,
-    VELMO_DEVICE_DATA: service.url,
-    VELMO_SIGNING_SECRET: Buffer.from(service.key).toString('base64'),
+    VELMO_ACCOUNT_SERVICE: account.url,
+    VELMO_SUPPLIER_SITE: account.url,
+    VELMO_DEVICE_DATA: server.url,
+    VELMO_SIGNING_SECRET: Buffer.from(account.key).toString('base64'),
   });
-  return service;
+  return {
+    account,
+    deviceData,
+    async close() {
+      await server.close();
+      deviceData.close();
+      await account.close();
+    },
+  };
+}
+
+/** Loads the bundle's entry (index.js) as a start of the app's process does, once per file. */
+export function loadEntry(): void {
+  // The entry is loaded as the phone loads it, at the start and not before.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../../index.js');
 }
 
 /**
@@ -69,9 +96,7 @@ export function launchApp() {
       if (key === 'VelmoPlus') Root = provider();
       return register(key, provider);
     });
-  // The entry is loaded as the phone loads it, at the launch and not before.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../../index.js');
+  loadEntry();
   if (!Root) throw new Error('The entry registered no "VelmoPlus"');
   return render(<Root />);
 }

@@ -8,6 +8,7 @@ import { DeviceEventEmitter } from 'react-native';
 /** react-native-background-timer's `RNBackgroundTimer`: a timeout fires its event by id. */
 export function backgroundTimerModule() {
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  let fired = 0;
   return {
     setTimeout(id: number, ms: number) {
       clearTimeout(timers.get(id));
@@ -15,6 +16,7 @@ export function backgroundTimerModule() {
         id,
         setTimeout(() => {
           timers.delete(id);
+          fired += 1;
           DeviceEventEmitter.emit('backgroundTimer.timeout', id);
         }, ms),
       );
@@ -30,6 +32,10 @@ export function backgroundTimerModule() {
     /** Timeouts set and not yet fired or cleared. */
     get pending(): number {
       return timers.size;
+    },
+    /** Timeouts that have fired. */
+    get fired(): number {
+      return fired;
     },
   };
 }
@@ -143,10 +149,11 @@ export function webViewModule() {
 }
 
 /** React Native's `AppState` native half: the app starts in front; `set` moves it. */
-export function appStateModule(initial: 'active' | 'background' = 'active') {
-  let state: string = initial;
+export function appStateModule() {
+  let state = 'active';
   return {
-    getConstants: () => ({ initialAppState: initial }),
+    /** Read once, as React Native's AppState loads: set a start in the background before. */
+    getConstants: () => ({ initialAppState: state }),
     getCurrentAppState: (success: (s: { app_state: string }) => void) =>
       success({ app_state: state }),
     addListener: () => undefined,
@@ -155,5 +162,15 @@ export function appStateModule(initial: 'active' | 'background' = 'active') {
       state = next;
       DeviceEventEmitter.emit('appStateDidChange', { app_state: next });
     },
+  };
+}
+
+/** React Native's `HeadlessJsTaskSupport` (Android): the headless service hears a task end. */
+export function headlessTaskSupportModule() {
+  const finished: number[] = [];
+  return {
+    notifyTaskFinished: (taskId: number) => void finished.push(taskId),
+    notifyTaskRetry: () => Promise.resolve(false),
+    finished,
   };
 }

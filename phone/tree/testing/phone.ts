@@ -10,6 +10,7 @@ import {
   randomValuesModule,
   webViewModule,
   appStateModule,
+  headlessTaskSupportModule,
   type PermissionAnswer,
 } from './nativeModules';
 
@@ -35,6 +36,7 @@ export interface Phone {
   randomValues: ReturnType<typeof randomValuesModule>;
   webView: ReturnType<typeof webViewModule>;
   appState: ReturnType<typeof appStateModule>;
+  headlessTasks: ReturnType<typeof headlessTaskSupportModule>;
 }
 
 let current: Phone | undefined;
@@ -59,6 +61,7 @@ export function createPhone(platform: DevicePlatform): Phone {
     randomValues: randomValuesModule(),
     webView: webViewModule(),
     appState: appStateModule(),
+    headlessTasks: headlessTaskSupportModule(),
   };
   return current;
 }

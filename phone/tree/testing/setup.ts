@@ -37,6 +37,7 @@ Object.assign(NativeModules, {
   PermissionsAndroid: phone.permissions,
   RNCWebViewModule: phone.webView,
   AppState: phone.appState,
+  HeadlessJsTaskSupport: phone.headlessTasks,
 });
 if (Platform.OS === 'android') {
   const constants = NativeModules.PlatformConstants as { getConstants(): object };
