@@ -28,8 +28,8 @@ export async function until<T>(
     }
     await act(async () => {
       await jest.advanceTimersByTimeAsync(stepMs);
+      await hostTurn();
     });
-    await hostTurn();
   }
 }
 
@@ -38,8 +38,8 @@ export async function passes(ms: number, stepMs = 50): Promise<void> {
   for (let elapsed = 0; elapsed < ms; elapsed += stepMs) {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(Math.min(stepMs, ms - elapsed));
+      await hostTurn();
     });
-    await hostTurn();
   }
 }
 

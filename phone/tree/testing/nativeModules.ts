@@ -174,3 +174,72 @@ export function headlessTaskSupportModule() {
     finished,
   };
 }
+
+/** A system dialog on screen, as the phone's dialog module was handed it. */
+export interface ShownDialog {
+  title: string;
+  message: string;
+  buttons: string[];
+  /** The customer taps the button with this text; the dialog goes. */
+  press(text: string): void;
+}
+
+/**
+ * The phone's system dialogs: iOS's `AlertManager` (buttons as a list of `{ index: text }`, the
+ * callback given the index) and Android's `DialogManagerAndroid` (at most three buttons, as
+ * positive, negative and neutral, the callback given the button's key).
+ */
+export function dialogModules() {
+  const shown: ShownDialog[] = [];
+  const show = (dialog: Omit<ShownDialog, 'press'>, answer: (text: string) => void) => {
+    const entry: ShownDialog = {
+      ...dialog,
+      press(text) {
+        if (!dialog.buttons.includes(text)) throw new Error(`"${dialog.title}" has no "${text}"`);
+        shown.splice(shown.indexOf(entry), 1);
+        answer(text);
+      },
+    };
+    shown.push(entry);
+  };
+  const KEYS = { buttonPositive: -1, buttonNegative: -2, buttonNeutral: -3 } as const;
+  return {
+    shown,
+    alertManager: {
+      alertWithArgs(
+        args: { title?: string; message?: string; buttons?: Record<number, string>[] },
+        callback: (id: number, value: string) => void,
+      ) {
+        const buttons = (args.buttons ?? []).map((button) => Object.entries(button)[0]!);
+        show(
+          {
+            title: args.title ?? '',
+            message: args.message ?? '',
+            buttons: buttons.map(([, t]) => t),
+          },
+          (text) => callback(Number(buttons.find(([, t]) => t === text)![0]), ''),
+        );
+      },
+    },
+    dialogManagerAndroid: {
+      getConstants: () => ({ buttonClicked: 'buttonClicked', dismissed: 'dismissed', ...KEYS }),
+      showAlert(
+        config: Partial<Record<'title' | 'message' | keyof typeof KEYS, string>>,
+        _onError: unknown,
+        onAction: (action: string, key: number) => void,
+      ) {
+        const keyed = (['buttonNeutral', 'buttonNegative', 'buttonPositive'] as const).filter(
+          (key) => config[key] !== undefined,
+        );
+        show(
+          {
+            title: config.title ?? '',
+            message: config.message ?? '',
+            buttons: keyed.map((key) => config[key]!),
+          },
+          (text) => onAction('buttonClicked', KEYS[keyed.find((key) => config[key] === text)!]),
+        );
+      },
+    },
+  };
+}

@@ -11,6 +11,7 @@ import {
   webViewModule,
   appStateModule,
   headlessTaskSupportModule,
+  dialogModules,
   type PermissionAnswer,
 } from './nativeModules';
 
@@ -37,6 +38,7 @@ export interface Phone {
   webView: ReturnType<typeof webViewModule>;
   appState: ReturnType<typeof appStateModule>;
   headlessTasks: ReturnType<typeof headlessTaskSupportModule>;
+  dialogs: ReturnType<typeof dialogModules>;
 }
 
 let current: Phone | undefined;
@@ -62,6 +64,7 @@ export function createPhone(platform: DevicePlatform): Phone {
     webView: webViewModule(),
     appState: appStateModule(),
     headlessTasks: headlessTaskSupportModule(),
+    dialogs: dialogModules(),
   };
   return current;
 }

@@ -38,6 +38,8 @@ Object.assign(NativeModules, {
   RNCWebViewModule: phone.webView,
   AppState: phone.appState,
   HeadlessJsTaskSupport: phone.headlessTasks,
+  AlertManager: phone.dialogs.alertManager,
+  DialogManagerAndroid: phone.dialogs.dialogManagerAndroid,
 });
 if (Platform.OS === 'android') {
   const constants = NativeModules.PlatformConstants as { getConstants(): object };
