@@ -336,6 +336,9 @@ export class NativeBle implements Ble {
           value: [...event.value],
         }),
       ),
+      // The library reports a finished bond only (Android; iOS bonds inside CoreBluetooth and
+      // says nothing): the start of a bond never reaches the app, so on a phone the store's
+      // `bonding` stays false, which nothing reads.
       manager.onPeripheralDidBond(() => this.events.emit('stateChanged', { bond: 'BOND_BONDED' })),
     ];
   }
