@@ -5,7 +5,11 @@ import { DeviceEventEmitter } from 'react-native';
 // own. Each is the module object the library's JavaScript reads from React Native's bridge, and
 // answers on the host's timers, which the tests fake.
 
-/** react-native-background-timer's `RNBackgroundTimer`: a timeout fires its event by id. */
+/**
+ * react-native-background-timer's `RNBackgroundTimer`: a timeout fires its event by id. As on
+ * both platforms, there is no way to cancel one: the library's `clearTimeout` forgets the
+ * callback and leaves the native timer (and on iOS its background task) running to its end.
+ */
 export function backgroundTimerModule() {
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
   let fired = 0;
@@ -21,15 +25,11 @@ export function backgroundTimerModule() {
         }, ms),
       );
     },
-    clearTimeout(id: number) {
-      clearTimeout(timers.get(id));
-      timers.delete(id);
-    },
     start: () => undefined,
     stop: () => undefined,
     addListener: () => undefined,
     removeListeners: () => undefined,
-    /** Timeouts set and not yet fired or cleared. */
+    /** Timeouts set and not yet fired (cleared ones included, as on a phone). */
     get pending(): number {
       return timers.size;
     },
