@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { CONNECT_TIMEOUT_MS } from '../../src/platform/ble/native';
 import { CONNECT_FAILED } from '../../src/screens/device/ScanNow';
 import { launchApp, passes, standIns, type StandIns, until } from './testing/app';
+import { scanFor } from './testing/journeys';
 import { phone } from './testing/phone';
 
 const UNIT = { name: 'VLM10002', meterSerial: '10002345', tokenKey: 'street-key' };
@@ -19,11 +20,7 @@ describe(`a unit that never answers a connect, on ${Platform.OS}`, () => {
     const { radio, ble, unansweredConnects } = phone();
     const { id } = radio.addUnit({ unit: UNIT, rssi: -80 });
     launchApp();
-    await until(() => screen.getByText('Welcome to Velmo Top-up'));
-    fireEvent.press(screen.getAllByText('Velmo+').at(-1)!);
-    await until(() => screen.getByText('Discovered Devices'));
-    fireEvent.press(screen.getByText('Scan Now'));
-    await until(() => screen.getByText(UNIT.name));
+    await scanFor(UNIT.name);
 
     // iOS: CoreBluetooth keeps trying a silent peer for ever; Android's stack gives up itself.
     if (Platform.OS === 'ios') unansweredConnects.add(id);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { launchApp, passes, standIns, type StandIns, until } from './testing/app';
+import { scanFor } from './testing/journeys';
 import { phone } from './testing/phone';
 
 const UNIT = {
@@ -25,12 +26,7 @@ describe(`first start on ${Platform.OS === 'ios' ? 'iOS' : 'Android 12'}`, () =>
     radio.addUnit({ unit: UNIT, rssi: -58 });
     launchApp();
 
-    await until(() => screen.getByText('Welcome to Velmo Top-up'));
-    fireEvent.press(screen.getAllByText('Velmo+').at(-1)!);
-    // First use: the scan list opens by itself.
-    await until(() => screen.getByText('Discovered Devices'));
-    fireEvent.press(screen.getByText('Scan Now'));
-    await until(() => screen.getByText(UNIT.name));
+    await scanFor(UNIT.name);
     expect(permissions.asked).toEqual(
       Platform.OS === 'android'
         ? [
@@ -45,7 +41,8 @@ describe(`first start on ${Platform.OS === 'ios' ? 'iOS' : 'Android 12'}`, () =>
     fireEvent.press(screen.getByText(UNIT.name));
     await until(() => screen.getByText(`Connected to ${UNIT.name}`), { withinMs: 30_000 });
     await until(() => screen.getByText('£12.34'));
-    await until(() => screen.getByText(/^(ABOUT|OVER|BELOW|MATCH|NO DATA)\s+\d+$/));
+    // £12.34 at £3.00 a day: four whole days, as the meter words it.
+    await until(() => screen.getByText(/^ABOUT\s+4$/));
     expect(radio.units.find((u) => u.name === UNIT.name)?.link).toBe('linked');
     await passes(1000);
   });
