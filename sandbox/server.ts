@@ -41,7 +41,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     tokenKey: options.tokenKey,
     dbFile: databaseFile(options.dataDir, 'account.sqlite'),
   });
-  const mounted = mountWorld({ tokenKey: options.tokenKey, account });
+  const mounted = mountWorld({
+    tokenKey: options.tokenKey,
+    account,
+    memoryFile: databaseFile(options.dataDir, 'meters.sqlite'),
+  });
   const handlers: RequestHandler[] = [
     appSettingsHandler({
       // The server's gate has already held "Host" to this server's own names, so the app is
