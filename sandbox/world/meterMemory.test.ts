@@ -151,10 +151,7 @@ describe('a damaged kept state', () => {
     keyIn(first, 'VLM10002', code('VLM10002', 1000, 7));
     open.splice(0).forEach((thing) => thing.close());
     const db = new Database(file);
-    db.prepare('UPDATE meter_memory SET state = ? WHERE meter_serial = ?').run(
-      damaged,
-      'VLM10001',
-    );
+    db.prepare('UPDATE meter_memory SET state = ? WHERE meter_serial = ?').run(damaged, 'VLM10001');
     db.close();
     const failure = vi.spyOn(log, 'failure').mockImplementation(() => undefined);
 
