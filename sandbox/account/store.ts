@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { openSignatureLedger } from '../common/signatureLedger';
+import { openDatabase } from '../common/privateFiles';
 
 /**
  * Everything the stand-in keeps, in SQLite. Every statement is prepared once
@@ -144,7 +144,7 @@ export interface ChallengeRow {
 export type AccountStore = ReturnType<typeof openStore>;
 
 export function openStore(file = ':memory:') {
-  const db = new Database(file);
+  const db = openDatabase(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { log } from '../common/log';
+import { openDatabase } from '../common/privateFiles';
 import { parseMeterMemory, type MeterMemory } from '../meter';
 
 /**
@@ -25,7 +25,7 @@ CREATE TABLE IF NOT EXISTS meter_memory (
 `;
 
 export function openMeterMemoryStore(file = ':memory:'): MeterMemoryStore {
-  const db = new Database(file);
+  const db = openDatabase(file);
   db.pragma('journal_mode = WAL');
   // A verdict is kept before the meter sends it: a restart must not find the code unused.
   db.pragma('synchronous = FULL');
