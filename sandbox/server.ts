@@ -3,7 +3,7 @@ import { chain, listen, type Listening, type RequestHandler } from './common/htt
 import { serveStatic } from './common/static';
 import { appSettingsHandler } from './appSettings';
 import { decodeSigningKey } from './common/key';
-import { ensurePrivateFolder } from './common/privateFiles';
+import { ensurePrivateFolder } from './common/dataFiles';
 import { createDeviceDataService, type DeviceDataService } from './deviceData';
 import { createAccountService, type AccountService } from './account';
 import { mountWorld, type MountedWorld } from './world/mount';

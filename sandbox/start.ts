@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { loadOrCreateSigningKey } from './common/key';
-import { ensurePrivateFolder } from './common/privateFiles';
+import { ensurePrivateFolder } from './common/dataFiles';
 import { startSandbox } from './server';
 
 /**

@@ -1,5 +1,5 @@
 import { openSignatureLedger } from '../common/signatureLedger';
-import { openDatabase } from '../common/privateFiles';
+import { openDatabase } from '../common/dataFiles';
 
 /**
  * Everything the stand-in keeps, in SQLite. Every statement is prepared once
@@ -145,7 +145,6 @@ export type AccountStore = ReturnType<typeof openStore>;
 
 export function openStore(file = ':memory:') {
   const db = openDatabase(file);
-  db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
 

@@ -1,5 +1,5 @@
 import { log } from '../common/log';
-import { openDatabase } from '../common/privateFiles';
+import { openDatabase } from '../common/dataFiles';
 import { parseMeterMemory, type MeterMemory } from '../meter';
 
 /**
@@ -26,9 +26,6 @@ CREATE TABLE IF NOT EXISTS meter_memory (
 
 export function openMeterMemoryStore(file = ':memory:'): MeterMemoryStore {
   const db = openDatabase(file);
-  db.pragma('journal_mode = WAL');
-  // A verdict is kept before the meter sends it: a restart must not find the code unused.
-  db.pragma('synchronous = FULL');
   db.exec(SCHEMA);
   const select = db.prepare<[string], { state: string }>(
     'SELECT state FROM meter_memory WHERE meter_serial = ?',

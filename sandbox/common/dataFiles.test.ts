@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../server';
+import { openDatabase } from './dataFiles';
 
 let parent: string;
 beforeEach(() => {
@@ -63,5 +64,21 @@ describe("the sandbox's data folder", () => {
       chmodSync(join(dataDir, name), 0o644);
     }
     await runOn(dataDir);
+  });
+});
+
+describe('a database file', () => {
+  it('keeps its writes in the write-ahead log, each commit synced before it returns', () => {
+    const db = openDatabase(join(parent, 'store.sqlite'));
+    try {
+      db.exec('CREATE TABLE kept (value TEXT)');
+      db.prepare('INSERT INTO kept VALUES (?)').run('answered');
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL. Unless told, the library's build lowers a WAL database to NORMAL (1) at its
+      // first transaction: only after a write does the setting show what commits do.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
   });
 });
