@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../server';
+import { loadOrCreateSigningKey } from './key';
 import { openDatabase } from './dataFiles';
 
 let parent: string;
@@ -80,5 +81,18 @@ describe('a database file', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('a key file', () => {
+  it('is made for its user only, and narrowed when an earlier run left it open', () => {
+    const made = join(parent, 'made-key');
+    const key = loadOrCreateSigningKey(made);
+    expect(modeOf(made).toString(8)).toBe('600');
+    const left = join(parent, 'left-key');
+    writeFileSync(left, key + '\n', { mode: 0o644 });
+    chmodSync(left, 0o644);
+    expect(loadOrCreateSigningKey(left)).toBe(key);
+    expect(modeOf(left).toString(8)).toBe('600');
   });
 });
