@@ -8,7 +8,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { jsonrpc } from '../../account/jsonrpc';
 import { settle, setUpShell, TEST_METRICS } from '../testing/renderScreen';
 import type { RootStackParamList } from './routes';
-import { preloadScreensAfter, VelmoStack } from './VelmoStack';
+import { PRELOAD_AFTER_FOCUS_MS, preloadScreensAfter, VelmoStack } from './VelmoStack';
 
 vi.mock('../../account/jsonrpc', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../account/jsonrpc')>()),
@@ -47,6 +47,10 @@ it('has the screens that can follow the one in front drawn in their first frame'
   expect(imported).toEqual(new Set());
 
   act(() => navigation.navigate('OstrelDetail'));
+  // Fetched once the screen has drawn, not in its first frames.
+  await act(() => shell.phone.clock.advanceAsync(PRELOAD_AFTER_FOCUS_MS - 1));
+  expect(imported).toEqual(new Set());
+  await act(() => shell.phone.clock.advanceAsync(1));
   await vi.waitFor(() => expect(imported).toContain('GatherPremise'));
   await act(() => preloadScreensAfter('OstrelDetail'));
   // Synchronously after the tap: no frame in between for the code to arrive in.
@@ -54,6 +58,7 @@ it('has the screens that can follow the one in front drawn in their first frame'
   expect(screen.queryByTestId('screen-loading')).toBeNull();
   expect(screen.getByTestId('premise-input')).toBeTruthy();
 
+  await act(() => shell.phone.clock.advanceAsync(PRELOAD_AFTER_FOCUS_MS));
   await vi.waitFor(() => expect(imported).toContain('PlimsaRewards'));
   await act(() => preloadScreensAfter('GatherPremise'));
   act(() =>

@@ -4,6 +4,7 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
+import { platform } from '../../platform';
 import { OstrelDetail } from '../device/OstrelDetail';
 import { VelmoWelcome } from '../welcome/VelmoWelcome';
 import { navigationConfigurator } from './navigationConfigurator';
@@ -76,8 +77,20 @@ export function preloadScreensAfter(route: RouteName): Promise<void> {
   );
 }
 
+/**
+ * How long after a screen comes into focus the code of the next ones is fetched: once its first
+ * frames are drawn, so that evaluating that code does not hold them up on a slow phone, and
+ * well before a customer has read the screen and chosen.
+ */
+export const PRELOAD_AFTER_FOCUS_MS = 150;
+
 const preloadListeners = ({ route }: { route: { name: RouteName } }) => ({
-  focus: () => void preloadScreensAfter(route.name),
+  focus: () => {
+    platform().timers.setTimeout(
+      () => void preloadScreensAfter(route.name),
+      PRELOAD_AFTER_FOCUS_MS,
+    );
+  },
 });
 
 /** The receipt has no way back to the payment: "Home" returns to the first screen. */
