@@ -67,14 +67,16 @@ const HistoricalUsage = lazyScreen(() => meterScreens().then((m) => m.Historical
  * is on it, so that the next step draws at once instead of a blank body.
  */
 const NEXT_SCREENS: Partial<Record<RouteName, readonly Pick<LazyScreen<object>, 'preload'>[]>> = {
-  OstrelDetail: [GatherPremise, OstrelUsage, Login],
-  GatherPremise: [PlimsaRewards, GatherAddress, NewPayment, ReissueVendCode],
+  OstrelDetail: [GatherPremise, OstrelUsage, Login, TopupHistory, EnterTopupCode, Receipt],
+  GatherPremise: [PlimsaRewards, GatherAddress, NewPayment, ReissueVendCode, Receipt],
   PlimsaRewards: [GatherAddress, NewPayment, PlimsaTopup],
   GatherAddress: [NewPayment, EditPaymentInfo],
   NewPayment: [Receipt],
   PlimsaTopup: [Receipt],
   VelmoLogin: [Plimsa, EditPassword],
-  Plimsa: [PlimsaRewards, PlimsaTopup, PlimsaSettings, ReissueVendCode],
+  Plimsa: [PlimsaRewards, PlimsaTopup, PlimsaSettings, ReissueVendCode, TopupHistory],
+  TopupHistory: [EnterTopupCode, Receipt, ReissueVendCode, SendTopupCode],
+  EnterTopupCode: [SendTopupCode],
   PlimsaSettings: [GatherAddress],
 };
 
