@@ -67,8 +67,8 @@ it('has the screens that can follow the one in front drawn in their first frame'
   expect(screen.queryByTestId('screen-loading')).toBeNull();
   expect(screen.getByTestId('rewards-amount')).toBeTruthy();
 
-  // The receipt does not follow the amount: its code is fetched only when it opens.
-  act(() => navigation.navigate('Receipt', { receipt: { vend_code: '12345678901234567890' } }));
+  // Keying a code brought by hand does not follow the amount: its code is fetched only when it opens.
+  act(() => navigation.navigate('SendTopupCode', { code: '12345678901234567890' }));
   expect(screen.getByTestId('screen-loading')).toBeTruthy();
   await vi.waitFor(() => expect(screen.queryByTestId('screen-loading')).toBeNull());
 });
