@@ -236,7 +236,7 @@ describe('the keyboard alone', () => {
   }
 
   it(
-    'goes from the premise to "Charge my card" with Tab, Enter and Space, focus visible throughout',
+    'goes from the premise through the bank\'s page to the receipt with Tab, Enter and Space, focus visible throughout',
     { timeout: 120_000 },
     async () => {
       const { context, page, errors } = await openPhone(world.browser);
@@ -289,7 +289,8 @@ describe('the keyboard alone', () => {
       await page.keyboard.press('Enter');
 
       await page.getByTestId('card-entry').waitFor();
-      await typeInto(page, /^Card number$/, '4111111111111111', '14-card-number');
+      // A card its bank challenges: the keyboard goes on through the bank's page.
+      await typeInto(page, /^Card number$/, CHALLENGED_CARD, '14-card-number');
       await typeInto(page, /^Expiry date$/, '0929', '15-expiry');
       expect(await page.getByTestId('card-expiry').inputValue()).toBe('09/29');
       await typeInto(page, /^Security code$/, '123', '16-security-code');
@@ -319,6 +320,32 @@ describe('the keyboard alone', () => {
       await expectFocus(page, /^No$/, '24-confirm');
       await tabTo(page, /^Yes$/, 3);
       await expectFocus(page, /^Yes$/, '25-confirm-yes');
+      await page.keyboard.press('Enter');
+
+      // The bank's page, drawn above the modal that hosts it: the keyboard reaches its fields,
+      // leaves them for the modal's own control both ways, and comes back.
+      const bank = page.frameLocator('[data-testid="web-view"] iframe');
+      await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
+      await motionSettled(page);
+      await tabTo(page, /^Cancel authorisation$/);
+      await expectFocus(page, /^Cancel authorisation$/, '26-cancel-authorisation');
+      const code = /^Enter the one-time code/;
+      expect((await tabTo(page, code, 5)).isInFrame).toBe(true);
+      await expectFocus(page, code, '27-one-time-code');
+      await tabTo(page, /^Cancel authorisation$/, 5, { backwards: true });
+      await expectFocus(page, /^Cancel authorisation$/, '28-back-to-cancel');
+      await tabTo(page, /^Cancel$/, 5, { backwards: true });
+      expect((await focusedControl(page))?.isInFrame).toBe(true);
+      await expectFocus(page, /^Cancel$/, '29-bank-cancel-from-behind');
+      await tabTo(page, code, 5, { backwards: true });
+      await page.keyboard.type(ONE_TIME_CODE);
+      await tabTo(page, /^Submit$/, 3);
+      await expectFocus(page, /^Submit$/, '30-bank-submit');
+      await page.keyboard.press('Enter');
+
+      await page.getByTestId('receipt-table').waitFor({ timeout: 30_000 });
+      await page.getByText(/^Top up successful added/).waitFor({ timeout: 30_000 });
+      await shot(page, 'keyboard-31-receipt');
       expect(errors).toEqual([]);
       await context.close();
     },

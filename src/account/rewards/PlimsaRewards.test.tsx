@@ -48,8 +48,8 @@ function NextScreen() {
   );
 }
 
-async function mount(params: RootStackParamList['PlimsaRewards']) {
-  const shell = setUpShell({ state: { config: { retrieved: true, config: CONFIG } } });
+async function mount(params: RootStackParamList['PlimsaRewards'], config: Readonly<Record<string, unknown>> = CONFIG) {
+  const shell = setUpShell({ state: { config: { retrieved: true, config } } });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
     <Provider store={shell.store}>
@@ -187,5 +187,30 @@ describe('choosing the amount', () => {
     });
     await settle();
     expect(phone.links.opened).toEqual([settings.velmoUrl]);
+  });
+});
+
+describe('with rewards off', () => {
+  const OFF = { ...CONFIG, rewards: { ...CONFIG.rewards, enabled: false } };
+
+  it('asks for the amount within the same limits, with no bands, reward or terms', async () => {
+    await mount({ userAction: 'NewPayment', premise: '123456789' }, OFF);
+    expect(screen.queryByTestId('reward-band-0')).toBeNull();
+    expect(screen.queryByText(/Velmo Reward/)).toBeNull();
+    expect(screen.queryByTestId('rewards-terms')).toBeNull();
+    typeAmount('£4');
+    expect(screen.getByTestId('rewards-error').textContent).toBe(
+      'Amount must be between £5 and £300 inclusive.',
+    );
+    expect(isContinueEnabled()).toBe(false);
+    // An amount a band would reward earns nothing while rewards are off.
+    typeAmount('£250');
+    expect(isContinueEnabled()).toBe(true);
+    fireEvent.click(screen.getByTestId('rewards-continue'));
+    await settle();
+    expect(nextScreen()).toEqual({
+      name: 'GatherAddress',
+      params: { premise: '123456789', amount: '250', reward: 0 },
+    });
   });
 });

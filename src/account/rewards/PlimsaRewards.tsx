@@ -14,6 +14,7 @@ import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { withoutScheme } from '../../screens/welcome/feedbackMail';
 import { Announced } from '../../screens/shell/Announced';
 import { verdictProps } from '../forms/fieldAccessibility';
+import { isRewardsEnabled } from '../premise/premiseEntry';
 import {
   amountText,
   bandRange,
@@ -64,7 +65,7 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
       return;
     }
     const { config } = this.props.config;
-    const accepted = checkAmount(digits, paymentLimitsOf(config), rewardBandsOf(config));
+    const accepted = checkAmount(digits, paymentLimitsOf(config), this.bands());
     if (!accepted) {
       this.setState({ amount: amountText(digits), displayError: true, buttonDisabled: true });
       return;
@@ -77,6 +78,12 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
     });
     this.props.bandColoursChanged(accepted.colours);
   };
+
+  /** The reward bands in force: none while rewards are off, so no amount earns a reward. */
+  private bands() {
+    const { config } = this.props.config;
+    return isRewardsEnabled(config) ? rewardBandsOf(config) : [];
+  }
 
   readonly continueToPayment = (): void => {
     if (this.state.buttonDisabled) return;
@@ -103,7 +110,8 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
   override render() {
     const styles = theme();
     const { config } = this.props.config;
-    const bands = rewardBandsOf(config);
+    const hasRewards = isRewardsEnabled(config);
+    const bands = this.bands();
     const { amount, displayError, buttonDisabled } = this.state;
     return (
       <KeyboardAvoidingView
@@ -116,13 +124,13 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
           <Text style={[styles.title, local.heading]} accessibilityRole="header">
             Amount to pay
           </Text>
-          <Text style={[styles.copy, local.intro]}>{REWARDS_INTRO}</Text>
+          {hasRewards ? <Text style={[styles.copy, local.intro]}>{REWARDS_INTRO}</Text> : null}
 
           <View style={local.sectionHeading}>
             <Text style={styles.rewardName} accessibilityRole="header">
               Top-up amount
             </Text>
-            <RewardLogo width={80} height={28} />
+            {hasRewards ? <RewardLogo width={80} height={28} /> : null}
           </View>
           {bands.map((band, index) => (
             <View
@@ -170,17 +178,19 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
                 testID="rewards-continue"
               />
             </View>
-            <Text style={[styles.note, local.terms]}>
-              {'*For full product terms and conditions, please visit '}
-              <Text
-                style={styles.link}
-                accessibilityRole="link"
-                onPress={() => void this.visitTerms()}
-                testID="rewards-terms"
-              >
-                {withoutScheme(settings().velmoUrl)}
+            {hasRewards ? (
+              <Text style={[styles.note, local.terms]}>
+                {'*For full product terms and conditions, please visit '}
+                <Text
+                  style={styles.link}
+                  accessibilityRole="link"
+                  onPress={() => void this.visitTerms()}
+                  testID="rewards-terms"
+                >
+                  {withoutScheme(settings().velmoUrl)}
+                </Text>
               </Text>
-            </Text>
+            ) : null}
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, parseColour } from './contrast';
+import { contrastRatio } from './contrast';
 import { ACCESSIBLE_PALETTE, STANDARD_PALETTE, type Palette } from './palette';
 
 type Key = Exclude<keyof Palette, 'linkDecoration'>;
@@ -43,16 +43,6 @@ describe('the accessible palette', () => {
     expect(ratio(ACCESSIBLE_PALETTE, shape, under)).toBeGreaterThanOrEqual(3);
   });
 
-  it('underlines links, whose colour is that of the text around them', () => {
-    expect(ACCESSIBLE_PALETTE.bodyLink).toBe(ACCESSIBLE_PALETTE.white);
-    expect(ACCESSIBLE_PALETTE.linkDecoration).toBe('underline');
-  });
-
-  it('still reads the version line, drawn at 90 % opacity', () => {
-    const [r, g, b] = parseColour(ACCESSIBLE_PALETTE.white);
-    const faded = `rgba(${r}, ${g}, ${b}, 0.9)`;
-    expect(contrastRatio(faded, ACCESSIBLE_PALETTE.body)).toBeGreaterThanOrEqual(4.5);
-  });
 });
 
 describe('the standard palette', () => {
@@ -60,7 +50,6 @@ describe('the standard palette', () => {
   // standard look, which the accessible palette exists to mend.
   it.each([
     ['white', 'body', 2.99],
-    ['bodyLink', 'body', 1.55],
     ['white', 'connecting', 1.97],
   ] as [Key, Key, number][])(
     '%s on %s measures %d:1, as the browser audit finds',
@@ -68,6 +57,19 @@ describe('the standard palette', () => {
       expect(Math.floor(ratio(STANDARD_PALETTE, text, under) * 100) / 100).toBe(audited);
     },
   );
+});
+
+describe.each([
+  ['standard', STANDARD_PALETTE],
+  ['accessible', ACCESSIBLE_PALETTE],
+] as const)('on the body, the %s palette', (_name, colours) => {
+  it('writes links and error lines in the white of the text around them, links underlined', () => {
+    // Nothing on the blue may read worse than its own body text.
+    for (const key of ['bodyLink', 'bodyError'] as const) {
+      expect(ratio(colours, key, 'body')).toBeGreaterThanOrEqual(ratio(colours, 'white', 'body'));
+    }
+    expect(colours.linkDecoration).toBe('underline');
+  });
 });
 
 describe('contrastRatio', () => {

@@ -48,9 +48,11 @@ export const STANDARD_PALETTE = {
   rewardName: '#333333',
   overlay: 'rgba(0.0,0.0,0.0,0.75)',
   overlayText: '#FFF',
-  bodyLink: '#e20078',
-  bodyError: '#e20078',
-  linkDecoration: 'none',
+  // The accent is unreadable on the blue (1.55:1): links and error lines there are white, as the
+  // body text is, links underlined so that they still stand out from the text around them.
+  bodyLink: '#fff',
+  bodyError: '#fff',
+  linkDecoration: 'underline',
 } as const satisfies Palette;
 
 /**
