@@ -13,7 +13,7 @@ import {
   type SmallTarget,
 } from './support/axe';
 import { launchChromiumWithTextSize } from './support/chromium';
-import { isAnnounced, verdictOf } from './support/forms';
+import { isAnnounced, placeholdersLikeText, verdictOf } from './support/forms';
 import { focusedControl, tabTo } from './support/keyboard';
 import { journeyWorld } from './support/journeyWorld';
 
@@ -42,6 +42,8 @@ interface ScreenAudit {
   screen: string;
   findings: AxeFinding[];
   small: SmallTarget[];
+  /** Fields whose placeholder could pass for typed text. */
+  placeholders: string[];
 }
 
 /**
@@ -76,6 +78,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
           screen,
           findings: await auditPage(page, { palette }),
           small: await smallTargets(page),
+          placeholders: await placeholdersLikeText(page),
         });
       }
 
@@ -212,7 +215,11 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
         resolve(ARTIFACTS, `a11y-topup-${palette}.json`),
         JSON.stringify(audits, null, 2),
       );
-      expect(audits.filter((a) => a.findings.length > 0 || a.small.length > 0)).toEqual([]);
+      expect(
+        audits.filter(
+          (a) => a.findings.length > 0 || a.small.length > 0 || a.placeholders.length > 0,
+        ),
+      ).toEqual([]);
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -236,7 +243,7 @@ describe('the keyboard alone', () => {
   }
 
   it(
-    'goes from the premise through the bank\'s page to the receipt with Tab, Enter and Space, focus visible throughout',
+    "goes from the premise through the bank's page to the receipt with Tab, Enter and Space, focus visible throughout",
     { timeout: 120_000 },
     async () => {
       const { context, page, errors } = await openPhone(world.browser);

@@ -16,7 +16,7 @@ import { Button } from '../../screens/shell/Button';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
 import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
 import type { RootStackParamList } from '../../screens/shell/routes';
-import { theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { asRecord, callAccount, platformName, type AccountOutcome } from '../accountCall';
 import { frameFor } from '../forms/frame';
@@ -315,7 +315,7 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
           }}
           accessibilityLabel={label}
           placeholder={placeholder}
-          placeholderTextColor="grey"
+          placeholderTextColor={palette().placeholder}
           value={this.state[field]}
           onChangeText={(text) => this.changeField(field, text)}
           returnKeyType={next ? 'next' : 'done'}

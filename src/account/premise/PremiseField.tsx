@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { PremiseCardHelp } from '../../assets/PremiseCardHelp';
-import { theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { verdictProps } from '../forms/fieldAccessibility';
 import { frameFor } from '../forms/frame';
 import type { Verdict } from '../forms/verdict';
@@ -41,6 +41,7 @@ export function PremiseField({
         value={premise}
         onChangeText={onChangeText}
         placeholder="Last 9 digits of premise number"
+        placeholderTextColor={palette().placeholder}
         keyboardType="phone-pad"
         maxLength={PREMISE_LENGTH}
         accessibilityLabel="Velmo Premise Number"

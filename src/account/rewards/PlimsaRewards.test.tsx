@@ -48,7 +48,10 @@ function NextScreen() {
   );
 }
 
-async function mount(params: RootStackParamList['PlimsaRewards'], config: Readonly<Record<string, unknown>> = CONFIG) {
+async function mount(
+  params: RootStackParamList['PlimsaRewards'],
+  config: Readonly<Record<string, unknown>> = CONFIG,
+) {
   const shell = setUpShell({ state: { config: { retrieved: true, config } } });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(

@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import { Button } from '../../screens/shell/Button';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
 import type { RootStackParamList } from '../../screens/shell/routes';
-import { theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { withoutScheme } from '../../screens/welcome/feedbackMail';
 import { Announced } from '../../screens/shell/Announced';
@@ -148,6 +148,7 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
             <TextInput
               style={styles.input}
               placeholder="Top-up amount in £"
+              placeholderTextColor={palette().placeholder}
               accessibilityLabel="Top-up amount in £"
               testID="rewards-amount"
               value={amount}

@@ -6,7 +6,7 @@ import { clearOstrelError, setAlert, type AppAction, type RootState } from '../.
 import { platform } from '../../platform';
 import { Button } from '../../screens/shell/Button';
 import type { RootStackParamList } from '../../screens/shell/routes';
-import { theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { platformName } from '../accountCall';
 import { cardKeyboard } from '../card/cardKeyboard';
 import { confirmationText } from '../payment/chargeChecks';
@@ -169,6 +169,7 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
         <TextInput
           style={[styles.input, local.field]}
           placeholder="Security code"
+          placeholderTextColor={palette().placeholder}
           accessibilityLabel="Security code"
           aria-describedby={displayError ? TOPUP_ERROR_ID : undefined}
           testID="topup-cvv"

@@ -369,7 +369,7 @@ class WebFrameView implements WebViewController {
     if (!isAtEdge) return;
     const doc = this.host.document;
     const scope =
-      this.appScope?.isConnected === true ? this.appScope : frontmostModal(doc) ?? doc.body;
+      this.appScope?.isConnected === true ? this.appScope : (frontmostModal(doc) ?? doc.body);
     const own = this.appStops(scope);
     const target = event.shiftKey ? own[own.length - 1] : own[0];
     if (target === undefined) return;

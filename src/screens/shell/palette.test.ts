@@ -42,7 +42,6 @@ describe('the accessible palette', () => {
   it.each(SHAPES_ON_COLOUR)('%s stands out at 3:1', (_what, shape, under) => {
     expect(ratio(ACCESSIBLE_PALETTE, shape, under)).toBeGreaterThanOrEqual(3);
   });
-
 });
 
 describe('the standard palette', () => {

@@ -29,6 +29,8 @@ export interface Palette {
   readonly bodyLink: string;
   /** A form's error line on the body colour (its words say it is an error, not only its hue). */
   readonly bodyError: string;
+  /** A field's placeholder on its white: plainly lighter than the black of typed text. */
+  readonly placeholder: string;
   /** Whether tappable text is underlined (it must be when its colour alone does not mark it). */
   readonly linkDecoration: 'none' | 'underline';
 }
@@ -52,6 +54,7 @@ export const STANDARD_PALETTE = {
   // body text is, links underlined so that they still stand out from the text around them.
   bodyLink: '#fff',
   bodyError: '#fff',
+  placeholder: '#6b6b6b',
   linkDecoration: 'underline',
 } as const satisfies Palette;
 
@@ -76,6 +79,7 @@ export const ACCESSIBLE_PALETTE = {
   overlayText: '#FFF',
   bodyLink: '#fff',
   bodyError: '#fff',
+  placeholder: '#6b6b6b',
   linkDecoration: 'underline',
 } as const satisfies Palette;
 
