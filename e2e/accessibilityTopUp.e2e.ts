@@ -114,12 +114,23 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
 
       await page.getByTestId('gather-address').waitFor();
       await page.getByTestId('address-email').fill('jo@example');
-      expect((await verdictOf(page, 'address-email')).isInvalid).toBe(true);
+      await page.getByTestId('address-postcode').fill('XXXXX');
+      // In words under each field as well as in red, and read out as it appears.
+      expect(await verdictOf(page, 'address-email')).toEqual({
+        isInvalid: true,
+        says: 'Please enter a valid email address, such as name@example.com.',
+      });
+      expect(await verdictOf(page, 'address-postcode')).toEqual({
+        isInvalid: true,
+        says: 'Please check the postcode: it does not look like one.',
+      });
+      expect(await isAnnounced(page, 'address-postcode-error')).toBe(true);
+      await audit('05-payee-details-invalid');
       for (const [placeholder, value] of ADDRESS) {
         await page.getByPlaceholder(placeholder, { exact: true }).fill(value);
       }
       expect((await verdictOf(page, 'address-email')).isInvalid).toBe(false);
-      await audit('05-payee-details');
+      await audit('05-payee-details-filled');
       await page.getByTestId('address-country').click();
       await page.getByTestId('address-country-list').waitFor();
       await audit('06-country-list');

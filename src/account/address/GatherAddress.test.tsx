@@ -6,6 +6,7 @@ import { settle } from '../../screens/testing/renderScreen';
 import { callAccount, type AccountOutcome } from '../accountCall';
 import type { AddressDetails } from './addressRecord';
 import { READ_PROMPT } from './authentication';
+import { verdictSpoken } from '../forms/verdictSpoken.testutil';
 import {
   continueButton,
   field,
@@ -98,6 +99,41 @@ describe('the local form', () => {
     expect(isEnabled(continueButton())).toBe(true);
     await type('email', 'ada@');
     expect(isEnabled(continueButton())).toBe(false);
+  });
+
+  it('says in words under a field what is wrong with it, tied to the field, until it is mended', async () => {
+    await openAddress();
+    await type('email', 'ada@example');
+    await type('name', 'ada@example.com');
+    await type('postcode', '12');
+    await type('postcode', 'XXXXX');
+    expect(verdictSpoken(field('email'))).toEqual({
+      isInvalid: true,
+      says: 'Please enter a valid email address, such as name@example.com.',
+      isAnnounced: true,
+    });
+    expect(verdictSpoken(field('name'))).toEqual({
+      isInvalid: true,
+      says: 'Please enter the name on your bank card, not an email address.',
+      isAnnounced: true,
+    });
+    expect(verdictSpoken(field('postcode'))).toEqual({
+      isInvalid: true,
+      says: 'Please check the postcode: it does not look like one.',
+      isAnnounced: true,
+    });
+    // Each line stands under its own field.
+    const line = screen.getByTestId('address-postcode-error');
+    expect(field('postcode').compareDocumentPosition(line)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    await type('email', 'ada@example.com');
+    await type('postcode', 'BT27 4AA');
+    expect(verdictSpoken(field('email'))).toEqual({
+      isInvalid: false,
+      says: '',
+      isAnnounced: true,
+    });
+    expect(screen.getByTestId('address-email-error').textContent).toBe('');
+    expect(screen.getByTestId('address-postcode-error').textContent).toBe('');
   });
 
   it("moves from field to field with the keyboard's Next key, e-mail to postcode", async () => {

@@ -24,6 +24,7 @@ import { verdictProps } from '../forms/fieldAccessibility';
 import {
   checkAll,
   checkField,
+  fieldProblem,
   isComplete,
   NEUTRAL_VERDICTS,
   type AddressMode,
@@ -305,6 +306,8 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
     const styles = theme();
     const { field, label, placeholder, input } = spec;
     const verdict = this.state[VERDICT_KEY[field]];
+    const problem = fieldProblem(field, verdict);
+    const problemId = `address-${field}-error-line`;
     return (
       <View key={field}>
         <Text style={[styles.inputTitle, local.label]}>{label}</Text>
@@ -322,9 +325,18 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
           submitBehavior={next ? 'submit' : 'blurAndSubmit'}
           onSubmitEditing={next ? () => this.inputs[next]?.focus() : undefined}
           style={[styles.input, frameFor(styles, verdict)]}
-          {...verdictProps(verdict)}
+          {...verdictProps(verdict, problem === '' ? undefined : problemId)}
           testID={`address-${field}`}
         />
+        {/* Always on the screen, so that each message is read out as it appears. */}
+        <Text
+          style={[styles.inputError, problem === '' ? null : local.problem]}
+          nativeID={problemId}
+          accessibilityLiveRegion="polite"
+          testID={`address-${field}-error`}
+        >
+          {problem}
+        </Text>
       </View>
     );
   }
@@ -404,6 +416,7 @@ const local = StyleSheet.create({
   scroll: { paddingBottom: 30 },
   heading: { marginTop: 8, marginBottom: 8 },
   label: { marginTop: 12, marginBottom: 6 },
+  problem: { marginTop: 6, textAlign: 'left' },
   message: { marginTop: 16 },
   button: { marginTop: 24 },
 });
