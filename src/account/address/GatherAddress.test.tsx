@@ -448,6 +448,15 @@ describe('the remote form', () => {
     expect(isEnabled(saveButton())).toBe(true);
   });
 
+  it.each<[string, unknown]>([
+    ['a prefix with a space after it', '7000 '],
+    ['a prefix sent as a number', 7000],
+  ])('with %s names the same account premise as every other account call', async (_, prefix) => {
+    account.mockResolvedValueOnce({ kind: 'failed', error: 'not answered in this test' });
+    await openAddress(REMOTE, { prefix });
+    expect(account.mock.calls[0]?.[1][1]).toBe('7000100000010');
+  });
+
   it('saves the edited address under the overlay and goes back', async () => {
     account.mockResolvedValueOnce(success(ACCOUNT_ADDRESS));
     await openAddress(REMOTE);

@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../../screens/shell/routes';
 import { palette, theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { asRecord, callAccount, platformName, type AccountOutcome } from '../accountCall';
+import { accountPremise } from '../premise/premiseEntry';
 import { frameFor } from '../forms/frame';
 import { verdictProps } from '../forms/fieldAccessibility';
 import {
@@ -227,8 +228,7 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
   };
 
   private accountPremise(): string {
-    const prefix = this.props.config.config.prefix;
-    return `${typeof prefix === 'string' ? prefix : ''}${this.props.user.pri}`;
+    return accountPremise(this.props.config.config, this.props.user);
   }
 
   readonly changeField = (field: AddressField, text: string): void => {
