@@ -13,7 +13,7 @@ const TEXT_ON_COLOUR: [what: string, text: Key, under: Key, isLarge: boolean][] 
   ['button captions', 'white', 'accent', false],
   ['captions of buttons that cannot be pressed', 'white', 'disabled', false],
   ['a connected unit in the scan list', 'white', 'ready', false],
-  ['a unit connecting', 'white', 'connecting', false],
+  ['a unit connecting', 'connectingText', 'connecting', false],
   ['links on the body', 'bodyLink', 'body', false],
   ['error lines on the body', 'bodyError', 'body', false],
   ["the receipt's code row while it is sent", 'connectingText', 'connecting', false],
@@ -45,12 +45,26 @@ describe('the accessible palette', () => {
 });
 
 describe('the standard palette', () => {
+  // Only the design's white on its blue body may read below 4.5:1 in the app's own look; and
+  // captions of buttons that cannot be pressed, which need not (WCAG exempts them), and the
+  // receipt's rejected rows, white on the design's red, which are the receipt's to mend.
+  const SHORT_BY_DESIGN = new Set([
+    'captions of buttons that cannot be pressed',
+    'rejected code rows on the receipt',
+  ]);
+  const isWhiteOnBody = (text: Key, under: Key) =>
+    STANDARD_PALETTE[text] === STANDARD_PALETTE.white && under === 'body';
+  it.each(
+    TEXT_ON_COLOUR.filter(
+      ([what, text, under]) => !isWhiteOnBody(text, under) && !SHORT_BY_DESIGN.has(what),
+    ),
+  )('%s reads at 4.5:1 (3:1 when large)', (_what, text, under, isLarge) => {
+    expect(ratio(STANDARD_PALETTE, text, under)).toBeGreaterThanOrEqual(isLarge ? 3 : 4.5);
+  });
+
   // The browser audit (axe-core) reports ratios cut to two decimals; these are its figures for the
   // standard look, which the accessible palette exists to mend.
-  it.each([
-    ['white', 'body', 2.99],
-    ['white', 'connecting', 1.97],
-  ] as [Key, Key, number][])(
+  it.each([['white', 'body', 2.99]] as [Key, Key, number][])(
     '%s on %s measures %d:1, as the browser audit finds',
     (text, under, audited) => {
       expect(Math.floor(ratio(STANDARD_PALETTE, text, under) * 100) / 100).toBe(audited);
