@@ -13,6 +13,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
 import { verdictSpoken } from '../forms/verdictSpoken.testutil';
+import { contrastRatio } from '../../screens/shell/contrast';
 import { PlimsaRewards } from './PlimsaRewards';
 
 afterEach(cleanup);
@@ -145,6 +146,18 @@ describe('choosing the amount', () => {
     fireEvent.click(screen.getByTestId('rewards-continue'));
     await settle();
     expect(nextScreen()).toEqual({ name: 'PlimsaTopup', params: { amount: '99', reward: 5 } });
+  });
+
+  it('marks the lit band in words and a sign too, in a colour that reads on its highlight', async () => {
+    await mount({ userAction: 'NewPayment', premise: '123456789' });
+    typeAmount('£60');
+    const value = (index: number) => screen.getByTestId(`reward-band-${index}`).lastElementChild!;
+    expect(value(1).textContent).toBe('✓ £2 FREE');
+    expect(value(1).getAttribute('aria-label')).toBe('£2 FREE, your reward');
+    expect(value(2).textContent).toBe('£5 FREE');
+    expect(value(2).getAttribute('aria-label')).toBeNull();
+    const colour = getComputedStyle(value(1)).color;
+    expect(contrastRatio(colour, HIGHLIGHT)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('leaves the reward and the colours as they were on an amount it refuses', async () => {

@@ -19,7 +19,9 @@ import {
   amountText,
   bandRange,
   bandReward,
+  CHOSEN_MARK,
   checkAmount,
+  isBandChosen,
   limitsMessage,
   paymentLimitsOf,
   rewardBandsOf,
@@ -111,6 +113,7 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
     const styles = theme();
     const { config } = this.props.config;
     const hasRewards = isRewardsEnabled(config);
+    const colours = palette();
     const bands = this.bands();
     const { amount, displayError, buttonDisabled } = this.state;
     return (
@@ -132,17 +135,26 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
             </Text>
             {hasRewards ? <RewardLogo width={80} height={28} /> : null}
           </View>
-          {bands.map((band, index) => (
-            <View
-              // Bands may repeat; their place is what identifies them.
-              key={index}
-              style={[local.bandRow, { backgroundColor: band.color }]}
-              testID={`reward-band-${index}`}
-            >
-              <Text style={styles.rewardRowName}>{bandRange(band)}</Text>
-              <Text style={styles.rewardRowValue}>{bandReward(band)}</Text>
-            </View>
-          ))}
+          {bands.map((band, index) => {
+            const isChosen = isBandChosen(band);
+            return (
+              <View
+                // Bands may repeat; their place is what identifies them.
+                key={index}
+                style={[local.bandRow, { backgroundColor: band.color }]}
+                testID={`reward-band-${index}`}
+              >
+                <Text style={styles.rewardRowName}>{bandRange(band)}</Text>
+                <Text
+                  style={[styles.rewardRowValue, isChosen ? { color: colours.rewardChosen } : null]}
+                  accessibilityLabel={isChosen ? `${bandReward(band)}, your reward` : undefined}
+                >
+                  {isChosen ? CHOSEN_MARK : ''}
+                  {bandReward(band)}
+                </Text>
+              </View>
+            );
+          })}
 
           <View style={local.footer}>
             <TextInput

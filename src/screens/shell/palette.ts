@@ -22,6 +22,8 @@ export interface Palette {
   readonly receipt: string;
   /** Reward row names on white. */
   readonly rewardName: string;
+  /** The reward of the band lit as chosen, on its highlight. */
+  readonly rewardChosen: string;
   /** The loading overlay's backdrop and its text. */
   readonly overlay: string;
   readonly overlayText: string;
@@ -48,6 +50,8 @@ export const STANDARD_PALETTE = {
   connectingText: 'black',
   receipt: 'purple',
   rewardName: '#333333',
+  // The accent reads at 3.23:1 on the highlight; a deeper one of its hue.
+  rewardChosen: '#a8005c',
   overlay: 'rgba(0.0,0.0,0.0,0.75)',
   overlayText: '#FFF',
   // The accent is unreadable on the blue (1.55:1): links and error lines there are white, as the
@@ -75,6 +79,7 @@ export const ACCESSIBLE_PALETTE = {
   connectingText: '#fff',
   receipt: 'purple',
   rewardName: '#333333',
+  rewardChosen: '#a8005c',
   overlay: 'rgba(0.0,0.0,0.0,0.75)',
   overlayText: '#FFF',
   bodyLink: '#fff',
