@@ -264,12 +264,15 @@ describe('the keyboard alone', () => {
       await expectFocus(page, /^Top-up now$/, '01-top-up-now');
       await page.keyboard.press('Enter');
       await page.getByTestId('gather-premise').waitFor();
+      // The new screen takes the keyboard at its heading, not at the top of the page.
+      await expect.poll(async () => (await focusedControl(page))?.name).toBe('Top-up Details');
       await typeInto(page, /^Velmo Premise Number$/, PREMISE, '02-premise');
       await tabTo(page, /^Continue$/);
       await expectFocus(page, /^Continue$/, '03-premise-continue');
       await page.keyboard.press('Enter');
 
       await page.getByTestId('plimsa-rewards').waitFor();
+      await expect.poll(async () => (await focusedControl(page))?.name).toBe('Amount to pay');
       await typeInto(page, /^Top-up amount in £$/, '20', '04-amount');
       expect(await page.getByTestId('rewards-amount').inputValue()).toBe('£20');
       await tabTo(page, /^Continue$/);
