@@ -75,10 +75,6 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
       await visible(`address-${field}`).fill(value);
     }
     await visible('address-continue').click();
-    await page
-      .getByRole('alertdialog', { name: 'Faster Guest Payments' })
-      .getByText('No Thanks', { exact: true })
-      .click();
     await visible('edit-payment-info').waitFor();
     await visible('card-number').pressSequentially('5555555555554444');
     await visible('card-expiry').pressSequentially('0336');

@@ -192,6 +192,24 @@ describe('Continue', () => {
     expect(opened()).toEqual({ route: 'EditPaymentInfo', params: ADA });
   });
 
+  it('for an account card neither reads, offers nor keeps the address for guest payments', async () => {
+    const { phone } = await openAddress(
+      { destination: 'EditPaymentInfo' },
+      {
+        storage: { [FLAG_KEY]: flag('Fingerprint', 'granted') },
+        arrange: (held) => holdAddress(held, { ...ADA, name: 'Kept For Guests' }),
+      },
+    );
+    expect(phone.secureStore.prompts).toEqual([]);
+    expect(field('name').value).toBe('');
+    await fillIn(ADA);
+    await press(continueButton());
+    expect(phone.alerts.shown).toEqual([]);
+    expect(opened()).toEqual({ route: 'EditPaymentInfo', params: ADA });
+    const kept = await phone.secureStore.getItem(SERVICE, { prompt: READ_PROMPT });
+    expect(JSON.parse(kept?.secret ?? '').name).toBe('Kept For Guests');
+  });
+
   it('on Android asks once, and "Yes Please" keeps the address behind the biometrics', async () => {
     const { phone } = await openAddress();
     await fillIn(ADA);

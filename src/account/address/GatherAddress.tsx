@@ -164,6 +164,14 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
     return this.props.route.params?.source === 'remote' ? 'remote' : 'local';
   }
 
+  /**
+   * Whether the details are a guest's, for a guest payment. The address kept on the phone is for
+   * faster guest payments, and says so: an account's new card neither offers it nor keeps it.
+   */
+  private get isGuestPayment(): boolean {
+    return this.props.route.params?.destination !== 'EditPaymentInfo';
+  }
+
   private get auth(): Authentication {
     this.authentication ??= new Authentication();
     return this.authentication;
@@ -172,7 +180,7 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
   override componentDidMount(): void {
     this.isScreenMounted = true;
     if (this.mode === 'remote') void this.openRemote();
-    else void this.openLocal();
+    else if (this.isGuestPayment) void this.openLocal();
   }
 
   override componentWillUnmount(): void {
@@ -245,7 +253,7 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
     this.isLeaving = true;
     try {
       const details = pickAddress(this.state);
-      if (this.state.dataChanged) {
+      if (this.state.dataChanged && this.isGuestPayment) {
         try {
           const flag = await this.auth.getPermission();
           if (flag.granted === 'granted') void this.auth.updateAddress(details);
