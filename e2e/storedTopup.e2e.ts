@@ -240,10 +240,8 @@ describe('top-up with the stored card', () => {
       await remoteSettings(world.sandbox, { threeds: true, rewards: false });
       const { context, page, errors } = await openJourney(world.browser, 'stored-expired');
       await toAccountHome(page, 'OST20006', ACCOUNTS.expired);
+      // With rewards off the account's top-up opens at once, for the default amount.
       await page.getByTestId('home-topup').click();
-      await visible(page, 'Amount to pay').waitFor();
-      await page.getByTestId('rewards-amount').filter({ visible: true }).fill('20');
-      await page.getByTestId('rewards-continue').filter({ visible: true }).click();
 
       // Before any code is typed: the card, when it expired, and the way to change it.
       await visible(page, 'Plimsa Top-up').waitFor();
