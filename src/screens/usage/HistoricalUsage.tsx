@@ -8,7 +8,7 @@ import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { ConnectedOstrel, type FocusSource, type Ostrel } from '../shell/Ostrel';
 import { theme } from '../shell/theme';
 import { VelmoBase } from '../shell/VelmoBase';
-import { UsageChart } from './UsageChart';
+import { CHART_WIDTH, UsageChart } from './UsageChart';
 import { chartBars } from './chartData';
 
 const mapState = (state: RootState) => ({
@@ -88,6 +88,11 @@ export class HistoricalUsageScreen extends VelmoBase<HistoricalUsageProps, Histo
         <Text style={[styles.title, local.title]} accessibilityRole="header">
           Your previous years usage
         </Text>
+        {this.state.screenWidth > 0 && this.state.screenWidth < CHART_WIDTH + SIDE_INSETS ? (
+          <Text style={[styles.note, local.cue]} testID="usage-chart-cue">
+            {SCROLL_CUE}
+          </Text>
+        ) : null}
         {/* Focusable, so that the months off the side can be reached from a keyboard too. */}
         <ScrollView
           horizontal
@@ -106,7 +111,13 @@ export class HistoricalUsageScreen extends VelmoBase<HistoricalUsageProps, Histo
 
 export const HistoricalUsage = connector(HistoricalUsageScreen);
 
+/** The body's insets at its start and end. */
+const SIDE_INSETS = 40;
+
+export const SCROLL_CUE = 'Scroll sideways to see all thirteen months.';
+
 const local = StyleSheet.create({
   title: { marginBottom: 20 },
+  cue: { marginBottom: 12 },
   chart: { paddingBottom: 20 },
 });

@@ -8,10 +8,18 @@ export const CHART_WIDTH = 520;
 const AMOUNT_GAP = 10;
 const BAR_SHARE = 0.7;
 
+/**
+ * Every other amount sits one line higher, so that the amounts of neighbouring bars, each wider
+ * than its bar's slot, do not run into each other.
+ */
+export function amountLift(index: number): number {
+  return index % 2 === 1 ? textSize(14) : 0;
+}
+
 /** Room above the tallest bar for its amount, and under the baseline for the two label rows. */
 function margins() {
   return {
-    headroom: Math.max(40, textSize(12) + AMOUNT_GAP + 18),
+    headroom: Math.max(40, textSize(12) + AMOUNT_GAP + 18) + amountLift(1),
     monthRow: textSize(20),
     yearRow: textSize(38),
     labels: textSize(46),
@@ -110,7 +118,13 @@ function BarGroup({
         fill={colours.accent}
         testID={`usage-bar-${index}`}
       />
-      <SvgText {...label} x={centre} y={top - AMOUNT_GAP} fontSize={textSize(12)}>
+      <SvgText
+        {...label}
+        x={centre}
+        y={top - AMOUNT_GAP - amountLift(index)}
+        fontSize={textSize(12)}
+        testID={`usage-amount-${index}`}
+      >
         {bar.amountText}
       </SvgText>
       <SvgText {...label} x={centre} y={monthY} fontSize={textSize(14)}>
