@@ -382,9 +382,22 @@ class WebFrameView implements WebViewController {
   }
 
   private listenForTab(page: Window): void {
-    this.keyedPage?.removeEventListener('keydown', this.tabOutOfPage, true);
+    this.stopListeningForTab();
     this.keyedPage = page;
     page.addEventListener('keydown', this.tabOutOfPage, true);
+  }
+
+  /**
+   * The frame's window may since hold a page of another site (a redirect away), whose window
+   * refuses to be touched: what it held of the last page went with that page.
+   */
+  private stopListeningForTab(): void {
+    try {
+      this.keyedPage?.removeEventListener('keydown', this.tabOutOfPage, true);
+    } catch {
+      // Another site's window: nothing of ours is left on it.
+    }
+    this.keyedPage = undefined;
   }
 
   private takeDown(): void {
@@ -392,8 +405,7 @@ class WebFrameView implements WebViewController {
     this.frame.removeEventListener('load', this.onFrameLoad);
     this.host.document.defaultView?.removeEventListener('focus', this.keepFocusInPage, true);
     this.host.document.defaultView?.removeEventListener('keydown', this.tabIntoPage, true);
-    this.keyedPage?.removeEventListener('keydown', this.tabOutOfPage, true);
-    this.keyedPage = undefined;
+    this.stopListeningForTab();
     this.layer.remove();
   }
 
