@@ -176,6 +176,7 @@ describe('changing what the account keeps', () => {
       await page.getByTestId('address-country-close').click();
       await shot(page, 'edits-address');
       await byTestId(page, 'address-save').click();
+      await dialog(page, 'Payment address changed').getByText('OK', { exact: true }).click();
       await visible(page, 'Plimsa Settings').waitFor();
       await goBack(page);
 

@@ -475,9 +475,9 @@ describe('the remote form', () => {
     expect(account.mock.calls[0]?.[1][1]).toBe('7000100000010');
   });
 
-  it('saves the edited address under the overlay and goes back', async () => {
+  it('saves the edited address under the overlay, confirms it and goes back', async () => {
     account.mockResolvedValueOnce(success(ACCOUNT_ADDRESS));
-    await openAddress(REMOTE);
+    const { phone } = await openAddress(REMOTE);
     await type('street', '10 New Road');
     const answer = deferReply();
     await press(saveButton());
@@ -495,6 +495,15 @@ describe('the remote form', () => {
       'pw-1',
     ]);
     await answer(success({}));
+    // Confirmed as the account's other changes are; back to the settings on "OK".
+    expect(phone.alerts.current).toMatchObject({
+      title: 'Payment address changed',
+      message: 'Your payment address has been changed successfully.',
+      cancelable: false,
+    });
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await act(async () => phone.alerts.press('OK'));
+    await settle();
     expect(screen.getByText('Opened Start {}')).toBeTruthy();
     expect(screen.queryByTestId('gather-address')).toBeNull();
   });

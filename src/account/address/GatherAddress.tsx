@@ -20,6 +20,7 @@ import { palette, theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { asRecord, callAccount, platformName, type AccountOutcome } from '../accountCall';
 import { accountPremise } from '../premise/premiseEntry';
+import { ADDRESS_CHANGED, showEditAlert } from '../settings/editAlerts';
 import { frameFor } from '../forms/frame';
 import { verdictProps } from '../forms/fieldAccessibility';
 import {
@@ -300,7 +301,10 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
       if (!this.isScreenMounted) return;
       if (isSuccess(outcome)) {
         this.setState({ busy: false });
-        this.props.navigation.goBack();
+        // Confirmed as every other change of the account is, then back to the settings.
+        showEditAlert(ADDRESS_CHANGED, () => {
+          if (this.isScreenMounted) this.props.navigation.goBack();
+        });
       } else {
         console.log('GatherAddress::saveRemote', describeOutcome(outcome));
         this.setState({ busy: false, message: UPDATE_FAILED });
