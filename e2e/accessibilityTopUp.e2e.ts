@@ -442,4 +442,25 @@ describe("the browser's text size", () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it('shows the whole premise card at 200 % page zoom', { timeout: 60_000 }, async () => {
+    // The phone's 390 points at twice the zoom: half as many CSS pixels, each drawn twice.
+    const context = await world.browser.newContext({
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await connectFirstTime(page, world.sandbox, UNIT);
+    await page.getByText('Top-up now', { exact: true }).click();
+    const card = page.getByLabel(/^Your Velmo card/);
+    await card.waitFor();
+    await page.screenshot({ path: resolve(ARTIFACTS, 'a11y-topup-zoom-200-premise.png') });
+    const box = await card.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(195);
+    expect(box!.width / box!.height).toBeCloseTo(280 / 160, 1);
+    await context.close();
+  });
 });
