@@ -51,6 +51,9 @@ describe('at twice the standard text size', () => {
       await visible(page, 'usage-chart').waitFor();
       await overlayGone(page);
       await expectFits(page, 'usage-chart');
+      // The drawing, its baseline and month labels included, above the bottom of the screen.
+      const chart = await visible(page, 'usage-chart').boundingBox();
+      expect(chart!.y + chart!.height).toBeLessThanOrEqual(844);
       await goBack(page);
       await goBack(page);
 
