@@ -54,6 +54,23 @@ describe('at twice the standard text size', () => {
       // The drawing, its baseline and month labels included, above the bottom of the screen.
       const chart = await visible(page, 'usage-chart').boundingBox();
       expect(chart!.y + chart!.height).toBeLessThanOrEqual(844);
+      // Each month's label keeps to its own slot: no two run into each other.
+      const months = await page.evaluate(() =>
+        Array.from({ length: 13 }, (_, index) => {
+          const box = document
+            .querySelector(`[data-testid="usage-month-${index}"]`)
+            ?.getBoundingClientRect();
+          return box ? { left: box.left, right: box.right } : undefined;
+        }),
+      );
+      const overlaps = months.flatMap((box, index) => {
+        const next = months[index + 1];
+        return box && next && box.right > next.left ? [index] : [];
+      });
+      expect({ months: months.filter(Boolean).length, overlaps }).toEqual({
+        months: 13,
+        overlaps: [],
+      });
       await goBack(page);
       await goBack(page);
 

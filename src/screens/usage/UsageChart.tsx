@@ -4,6 +4,14 @@ import { palette, textSize, type Palette } from '../shell/theme';
 import type { ChartBar } from './chartData';
 
 export const CHART_WIDTH = 520;
+
+/**
+ * The drawing's width: the design's 520 points, wider by the text size the app applies itself,
+ * so that each bar's labels keep to its own slot at a large text size (the chart scrolls).
+ */
+export function chartWidth(): number {
+  return Math.max(CHART_WIDTH, textSize(CHART_WIDTH));
+}
 /** The amount sits this far above its bar. */
 const AMOUNT_GAP = 10;
 const BAR_SHARE = 0.7;
@@ -41,7 +49,8 @@ export function UsageChart({ bars, height }: UsageChartProps) {
   const { headroom, monthRow, yearRow, labels } = margins();
   const baseline = Math.max(headroom + 1, height - labels);
   const room = baseline - headroom;
-  const slot = CHART_WIDTH / Math.max(1, bars.length);
+  const width = chartWidth();
+  const slot = width / Math.max(1, bars.length);
   const barWidth = Math.round(slot * BAR_SHARE);
   const summary = bars.map((bar) => `${bar.label} ${bar.yearLabel} ${bar.amountText}`).join(', ');
   return (
@@ -51,7 +60,7 @@ export function UsageChart({ bars, height }: UsageChartProps) {
       accessibilityLabel={`Usage by month, most recent first: ${summary}`}
       testID="usage-chart"
     >
-      <Svg width={CHART_WIDTH} height={height}>
+      <Svg width={width} height={height}>
         {bars.map((bar, index) => {
           const centre = slot * index + slot / 2;
           const barHeight = (bar.height / 100) * room;
@@ -74,7 +83,7 @@ export function UsageChart({ bars, height }: UsageChartProps) {
         <Line
           x1={0}
           y1={baseline + 0.5}
-          x2={CHART_WIDTH}
+          x2={width}
           y2={baseline + 0.5}
           stroke={colours.accent}
           strokeWidth={1}
@@ -127,7 +136,13 @@ function BarGroup({
       >
         {bar.amountText}
       </SvgText>
-      <SvgText {...label} x={centre} y={monthY} fontSize={textSize(14)}>
+      <SvgText
+        {...label}
+        x={centre}
+        y={monthY}
+        fontSize={textSize(14)}
+        testID={`usage-month-${index}`}
+      >
         {bar.label}
       </SvgText>
       <SvgText {...label} x={centre} y={yearY} fontSize={textSize(12)}>
