@@ -80,13 +80,6 @@ function isAllowedPair(detail: string): boolean {
   );
 }
 
-/** The elements whose contrast failure is the allowed pair, by selector; kept for the record. */
-export function allowedContrastTargets(findings: readonly AxeFinding[]): string[] {
-  const contrast = findings.find((f) => f.id === 'color-contrast');
-  if (!contrast) return [];
-  return contrast.targets.filter((_target, index) => isAllowedPair(contrast.details[index] ?? ''));
-}
-
 /** A contrast finding without its elements that show only the allowed pair; none when none is left. */
 function withoutAllowedPair(finding: AxeFinding): AxeFinding | undefined {
   if (finding.id !== 'color-contrast') return finding;
