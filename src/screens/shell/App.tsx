@@ -52,7 +52,8 @@ export function App({ store = appStore() }: AppProps) {
 /** The route in front of a navigation state, through nested navigators. */
 function routeInFront(state: NavigationState | PartialState<NavigationState> | undefined) {
   let route = state?.routes[state.index ?? state.routes.length - 1];
-  while (route?.state) route = route.state.routes[route.state.index ?? route.state.routes.length - 1];
+  while (route?.state)
+    route = route.state.routes[route.state.index ?? route.state.routes.length - 1];
   return route?.name;
 }
 
