@@ -21,6 +21,7 @@ import {
   shot,
   START_FAILED,
   startTopUp,
+  chooseAmountAndAddress,
   waitForDelivery,
 } from './support/topup';
 import { journeyWorld } from './support/journeyWorld';
@@ -44,7 +45,7 @@ async function readyToPay(name: string) {
   const phone = await openJourney(world.browser, name);
   await connectFirstTime(phone.page, world.sandbox, GUEST.unit);
   await startTopUp(phone.page, GUEST.premise);
-  await phone.page.getByText('New Payment', { exact: true }).waitFor();
+  await chooseAmountAndAddress(phone.page, '15');
   await enterCard(phone.page, CARDS.paysAtOnce);
   return phone;
 }
@@ -131,7 +132,7 @@ describe('switches of the other calls of a guest top-up', () => {
       const { context, page, errors } = await openJourney(world.browser, 'switch-binCheck');
       await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
       await arm({ method: 'binCheck', failure: 'status500' });
       await enterCard(page, CARDS.paysAtOnce);
       expect(await page.getByTestId('scheme-visa').count()).toBe(0);
@@ -160,7 +161,7 @@ describe('switches of the other calls of a guest top-up', () => {
       await page.getByTestId('receipt-home').click();
       await openDeviceScreen(page);
       await startTopUp(page, GUEST.premise);
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
       await payAgain(page);
       await page.getByText(PENDING_NOTICE).waitFor();
       expect(await receiptValue(page, 'Code')).toBe(grouped(first!.vendCode));
@@ -193,7 +194,7 @@ async function readyForChallenge(name: string) {
   const phone = await openJourney(world.browser, name);
   await connectFirstTime(phone.page, world.sandbox, GUEST.unit);
   await startTopUp(phone.page, GUEST.premise);
-  await phone.page.getByText('New Payment', { exact: true }).waitFor();
+  await chooseAmountAndAddress(phone.page, '15');
   return phone;
 }
 

@@ -107,7 +107,8 @@ interface PeripheralBoxProps {
 function PeripheralBox({ peripheral, hasFailed, onConnect, onDisconnect }: PeripheralBoxProps) {
   const styles = theme();
   const appearance = peripheralAppearance(peripheral.status);
-  const { colour, action } = appearance;
+  const { colour, textColour, action } = appearance;
+  const text = { color: textColour };
   const statusLine =
     hasFailed && appearance.action === 'connect' ? CONNECT_FAILED : appearance.statusLine;
   // A unit that announced no name is still told apart by its address.
@@ -119,8 +120,8 @@ function PeripheralBox({ peripheral, hasFailed, onConnect, onDisconnect }: Perip
       style={[local.box, { backgroundColor: colour }]}
       testID={`peripheral-${peripheral.id}`}
     >
-      <Text style={[styles.subHeaderText, local.name]}>{name}</Text>
-      <Text style={styles.note} aria-live={hasFailed ? 'polite' : undefined}>
+      <Text style={[styles.subHeaderText, local.name, text]}>{name}</Text>
+      <Text style={[styles.note, text]} aria-live={hasFailed ? 'polite' : undefined}>
         {statusLine}
       </Text>
     </Pressable>
