@@ -44,7 +44,7 @@ export class MeterArbiter {
   private readonly waiters = new Map<number, (grant: MeterGrant) => void>();
   private readonly cutHandlers = new Map<number, (reason: CutReason) => void>();
   private readonly deadlines = new Map<number, BackgroundTimeoutHandle>();
-  private owedReadTimer: BackgroundTimeoutHandle | undefined = undefined;
+  private afterVerdictTimer: BackgroundTimeoutHandle | undefined = undefined;
 
   constructor(
     private readonly timers: Timers,
@@ -161,11 +161,11 @@ export class MeterArbiter {
         this.deadlines.set(ticket, handle);
         return;
       }
-      case 'owedReadLater':
-        this.timers.clearBackgroundTimeout(this.owedReadTimer);
-        this.owedReadTimer = this.timers.setBackgroundTimeout(() => {
-          this.owedReadTimer = undefined;
-          this.send({ type: 'owedReadDue' });
+      case 'afterVerdictFor':
+        this.timers.clearBackgroundTimeout(this.afterVerdictTimer);
+        this.afterVerdictTimer = this.timers.setBackgroundTimeout(() => {
+          this.afterVerdictTimer = undefined;
+          this.send({ type: 'afterVerdictOver' });
         }, effect.ms);
         return;
     }

@@ -40,7 +40,7 @@ const verdict: MeterEvent = { type: 'released', job: 'codeEntry', hasVerdict: tr
 const entryTimesOut: MeterEvent = { type: 'released', job: 'codeEntry' };
 const expire = (ticket: number): MeterEvent => ({ type: 'expired', ticket });
 const linkLost: MeterEvent = { type: 'linkLost' };
-const owedReadDue: MeterEvent = { type: 'owedReadDue' };
+const afterVerdictOver: MeterEvent = { type: 'afterVerdictOver' };
 
 /** The owed reads the rules started: the ticket of each. */
 const readsStarted = (effects: MeterEffect[]) =>
@@ -120,15 +120,26 @@ describe('a code entry and the reads around it', () => {
 
   it('after a verdict the owed read waits a moment, and a read started meanwhile pays it', () => {
     const afterVerdict = fold([code, read, verdict]);
-    expect(afterVerdict.effects).toContainEqual({ type: 'owedReadLater', ms: AFTER_VERDICT_MS });
+    expect(afterVerdict.effects).toContainEqual({ type: 'afterVerdictFor', ms: AFTER_VERDICT_MS });
     expect(readsStarted(afterVerdict.effects)).toEqual([]);
     // Nothing asked meanwhile: the owed read runs when the moment is over.
-    expect(readsStarted(fold([code, read, verdict, owedReadDue]).effects)).toEqual([3]);
+    expect(readsStarted(fold([code, read, verdict, afterVerdictOver]).effects)).toEqual([3]);
     // The accepted code's own read comes first and pays what is owed: only one read.
-    const paid = fold([code, read, verdict, read, owedReadDue]);
+    const paid = fold([code, read, verdict, read, afterVerdictOver]);
     expect(paid.answers).toEqual(['granted', 'owed', 'granted']);
     expect(readsStarted(paid.effects)).toEqual([]);
     expect(paid.state.holder).toMatchObject({ job: 'balanceRead', ticket: 3 });
+  });
+
+  it("keeps the unit from a usage reading for the moment after a verdict, and the accepted code's read takes it", () => {
+    const moment = fold([code, reading, verdict]);
+    expect(granted(moment.effects)).toEqual([]);
+    const withRead = fold([code, reading, verdict, read, afterVerdictOver]);
+    expect(withRead.answers).toEqual(['granted', 'waiting', 'granted']);
+    expect(granted(withRead.effects)).toEqual([]);
+    const over = fold([code, reading, verdict, read, afterVerdictOver, pressed, readEnds]);
+    expect(granted(over.effects)).toEqual([2]);
+    expect(granted(fold([code, reading, verdict, afterVerdictOver]).effects)).toEqual([2]);
   });
 
   it('an entry that ends without a verdict runs the owed read at once', () => {
@@ -157,7 +168,7 @@ describe('usage readings', () => {
     const folded = fold([code, read, reading, verdict]);
     expect(folded.effects).toContainEqual({ type: 'deadline', ticket: 3, ms: USAGE_WAIT_MS });
     expect(granted(folded.effects)).toEqual([]);
-    const after = fold([code, read, reading, verdict, owedReadDue, pressed, readEnds]);
+    const after = fold([code, read, reading, verdict, afterVerdictOver, pressed, readEnds]);
     expect(granted(after.effects)).toEqual([3]);
     expect(after.state.holder).toMatchObject({ job: 'usageReading', ticket: 3 });
   });
@@ -208,7 +219,7 @@ describe('a lost link', () => {
     ]);
     expect(folded.state).toMatchObject({ holder: undefined, waiting: [], owedRead: 'none' });
     // What the old link owed never runs over the next one.
-    const after = fold([read, pressed, read, linkLost, readEnds, expire(1), owedReadDue]);
+    const after = fold([read, pressed, read, linkLost, readEnds, expire(1), afterVerdictOver]);
     expect(readsStarted(after.effects)).toEqual([]);
   });
 
@@ -230,7 +241,7 @@ describe('one holder at a time', () => {
     readEnds,
     verdict,
     entryTimesOut,
-    owedReadDue,
+    afterVerdictOver,
     linkLost,
   ];
   function* sequences(length: number): Generator<MeterEvent[]> {

@@ -8,8 +8,10 @@
  *   for the read's end (its days-left line, or its deadline); it goes before every other waiter.
  *   A later code supersedes an earlier one, holding or waiting.
  * - A balance read asked during a code entry (holding or waiting) is owed: it runs once the
- *   entry ends. After a verdict it waits a moment first, for the read an accepted code starts by
- *   itself ("ADD ..." follows the verdict): any read granted meanwhile pays what is owed.
+ *   entry ends. After a verdict the meter shows what the code added and an accepted code starts
+ *   a read by itself ("ADD ..." follows the verdict): for a moment only a code entry or a balance
+ *   read is handed the unit, a read granted then pays what is owed, and what is still owed when
+ *   the moment is over runs then.
  * - A balance read asked while another holds the unit joins it until that read's press has gone
  *   out, since its figures are as fresh as the request; asked after, it is owed, and runs once
  *   more when the read under way ends. Asking again adds nothing.
@@ -53,6 +55,8 @@ export interface MeterState {
   runs: readonly MeterRun[];
   /** A balance read owed once the unit is free: after the read under way, or after a code entry. */
   owedRead: 'none' | 'afterRead' | 'afterEntry';
+  /** The moment after a verdict: no usage reading and no owed read is handed the unit yet. */
+  isAfterVerdict: boolean;
   /** The last ticket given out. */
   lastTicket: number;
 }
@@ -62,6 +66,7 @@ export const IDLE_METER: MeterState = {
   waiting: [],
   runs: [],
   owedRead: 'none',
+  isAfterVerdict: false,
   lastTicket: 0,
 };
 
@@ -75,8 +80,8 @@ export type MeterEvent =
   | { type: 'withdrawn'; job: MeterJob }
   /** A deadline the rules set for this ticket has passed. */
   | { type: 'expired'; ticket: number }
-  /** The moment after a verdict is over: an owed read still owed runs now. */
-  | { type: 'owedReadDue' }
+  /** The moment after a verdict is over. */
+  | { type: 'afterVerdictOver' }
   | { type: 'runStarted'; run: MeterRun }
   | { type: 'runEnded'; run: MeterRun }
   | { type: 'linkLost' };
@@ -95,8 +100,8 @@ export type MeterEffect =
   | { type: 'readStarted'; ticket: number }
   /** Send `expired` for this ticket after `ms`, unless it has neither the unit nor a place. */
   | { type: 'deadline'; ticket: number; ms: number }
-  /** Send `owedReadDue` after `ms`. */
-  | { type: 'owedReadLater'; ms: number };
+  /** Send `afterVerdictOver` after `ms`. */
+  | { type: 'afterVerdictFor'; ms: number };
 
 /** What an ask came to: handed the unit, joined the read under way, owed for later, or waiting. */
 export type AskAnswer = 'granted' | 'joined' | 'owed' | 'waiting';
@@ -129,9 +134,9 @@ export function meterStep(state: MeterState, event: MeterEvent): MeterStep {
       return withdrawn(state, event.job);
     case 'expired':
       return expired(state, event.ticket);
-    case 'owedReadDue':
-      if (state.owedRead === 'none') return { state, effects: [] };
-      return askedRead(state, true);
+    case 'afterVerdictOver':
+      if (!state.isAfterVerdict) return { state, effects: [] };
+      return handOn({ ...state, isAfterVerdict: false }, [], false);
     case 'runStarted': {
       if (state.runs.includes(event.run)) return { state, effects: [] };
       const effects: MeterEffect[] = [];
@@ -156,7 +161,13 @@ export function meterStep(state: MeterState, event: MeterEvent): MeterStep {
         effects.push({ type: 'refused', ticket: w.ticket, reason: 'linkLost' });
       }
       return {
-        state: { ...state, holder: undefined, waiting: [], owedRead: 'none' },
+        state: {
+          ...state,
+          holder: undefined,
+          waiting: [],
+          owedRead: 'none',
+          isAfterVerdict: false,
+        },
         effects,
       };
     }
@@ -263,9 +274,14 @@ function askedReading(state: MeterState): MeterStep {
   };
 }
 
-/** Nothing holds the unit, no run is on and no read is owed: a reading may have it. */
+/** Nothing holds the unit, no run is on, no read is owed and no verdict just came: a reading may have it. */
 function isFreeForReading(state: MeterState): boolean {
-  return state.holder === undefined && state.runs.length === 0 && state.owedRead === 'none';
+  return (
+    state.holder === undefined &&
+    state.runs.length === 0 &&
+    state.owedRead === 'none' &&
+    !state.isAfterVerdict
+  );
 }
 
 function withdrawn(state: MeterState, job: MeterJob): MeterStep {
@@ -307,11 +323,11 @@ function handOn(state: MeterState, effects: MeterEffect[], isAfterVerdict: boole
       effects,
     };
   }
-  if (state.owedRead !== 'none') {
-    if (isAfterVerdict) {
-      effects.push({ type: 'owedReadLater', ms: AFTER_VERDICT_MS });
-      return { state, effects };
-    }
+  if (isAfterVerdict) {
+    effects.push({ type: 'afterVerdictFor', ms: AFTER_VERDICT_MS });
+    return { state: { ...state, isAfterVerdict: true }, effects };
+  }
+  if (state.owedRead !== 'none' && !state.isAfterVerdict) {
     const step = askedRead(state, true);
     return { state: step.state, effects: [...effects, ...step.effects] };
   }
