@@ -15,18 +15,18 @@ import {
 
 export type { MeterJob, MeterRun } from './arbiter/arbiterRules';
 
-/** What an ask comes to once it is settled: the unit under a ticket, or a refusal. */
-export type MeterGrant =
-  | { isGranted: true; ticket: number; hasWaited: boolean }
-  | { isGranted: false; reason: RefusalReason };
+/** How a wait for the unit ends: handed it under the ask's ticket, or refused. */
+export type MeterGrant = { isGranted: true } | { isGranted: false; reason: RefusalReason };
 
 /** An ask that the rules answered at once, or a wait that the rules will end. */
-export interface MeterAsk {
-  answer: AskAnswer;
-  ticket: number;
-  /** Settles when the ask is handed the unit or refused; at once for an answer other than waiting. */
-  granted: Promise<MeterGrant>;
-}
+export type MeterAsk =
+  | { answer: Exclude<AskAnswer, 'waiting'>; ticket: number }
+  | {
+      answer: 'waiting';
+      ticket: number;
+      /** Settles when the ask is handed the unit or refused; never left waiting by a lost link. */
+      granted: Promise<MeterGrant>;
+    };
 
 export interface MeterArbiterHooks {
   /** The rules started an owed balance read: its presses go out under `ticket`. */
@@ -57,18 +57,14 @@ export class MeterArbiter {
    */
   ask(job: MeterJob, onCut?: (reason: CutReason) => void): MeterAsk {
     const step = meterStep(this.state, { type: 'asked', job });
+    // Every ask gets an answer and a ticket from the rules.
     const { ticket, answer } = step.ask ?? { ticket: 0, answer: 'owed' as const };
-    let granted: Promise<MeterGrant>;
-    if (answer === 'waiting') {
-      granted = new Promise<MeterGrant>((resolve) => this.waiters.set(ticket, resolve));
-    } else {
-      granted = Promise.resolve<MeterGrant>(
-        answer === 'granted'
-          ? { isGranted: true, ticket, hasWaited: false }
-          : { isGranted: false, reason: 'withdrawn' },
-      );
-    }
     if (onCut) this.cutHandlers.set(ticket, onCut);
+    if (answer !== 'waiting') {
+      this.apply(step.state, step.effects);
+      return { answer, ticket };
+    }
+    const granted = new Promise<MeterGrant>((resolve) => this.waiters.set(ticket, resolve));
     this.apply(step.state, step.effects);
     return { answer, ticket, granted };
   }
@@ -138,7 +134,10 @@ export class MeterArbiter {
   private run(effect: MeterEffect): void {
     switch (effect.type) {
       case 'granted':
-        this.settle(effect.ticket, { isGranted: true, ticket: effect.ticket, hasWaited: true });
+        // The deadline of a wait is over with it.
+        this.timers.clearBackgroundTimeout(this.deadlines.get(effect.ticket));
+        this.deadlines.delete(effect.ticket);
+        this.settle(effect.ticket, { isGranted: true });
         return;
       case 'refused':
         this.settle(effect.ticket, { isGranted: false, reason: effect.reason });

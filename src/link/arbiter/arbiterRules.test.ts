@@ -190,6 +190,9 @@ describe('usage readings', () => {
 
   it('give up after a minute, and a later reading supersedes a waiting or running one', () => {
     expect(refused(fold([code, reading, expire(2)]).effects)).toEqual([[2, 'timedOut']]);
+    // Handed the unit, a reading is not let go by the deadline of its wait.
+    const handed = fold([code, reading, entryTimesOut, expire(2)]);
+    expect(handed.state.holder).toMatchObject({ job: 'usageReading', ticket: 2 });
     expect(refused(fold([code, reading, reading]).effects)).toEqual([[2, 'superseded']]);
     expect(cut(fold([reading, reading]).effects)).toEqual([[1, 'superseded']]);
   });

@@ -297,7 +297,9 @@ function withdrawn(state: MeterState, job: MeterJob): MeterStep {
 
 function expired(state: MeterState, ticket: number): MeterStep {
   if (state.holder?.ticket === ticket) {
-    // Only a balance read holds the unit against a deadline: one that never ends frees it.
+    // Only a balance read holds the unit against a deadline: one that never ends frees it. A
+    // reading's deadline was for its wait, over once it was handed the unit.
+    if (state.holder.job !== 'balanceRead') return { state, effects: [] };
     return handOn({ ...state, holder: undefined }, [], false);
   }
   if (!state.waiting.some((w) => w.ticket === ticket)) return { state, effects: [] };

@@ -24,7 +24,13 @@ import {
   USAGE_MESSAGE,
   USAGE_WAIT_MS,
 } from './usage';
-import { IDLE_METER, meterStep, type AskAnswer, type MeterEvent } from '../arbiter/arbiterRules';
+import {
+  BALANCE_READ_MS,
+  IDLE_METER,
+  meterStep,
+  type AskAnswer,
+  type MeterEvent,
+} from '../arbiter/arbiterRules';
 
 async function linkedManager() {
   const harness = await createTestManager({ stub: ['logEvent'] });
@@ -299,6 +305,45 @@ describe('a reading while the meter is busy with something else', () => {
     await expect(started).resolves.toBe(false);
     expect(ble.writesTo(TEST_UNIT.id)).toEqual([]);
     expect(manager.taskQueue).toEqual([CODE_FRAME]);
+  });
+
+  it('starts once a balance read whose days left never come has passed its deadline', async () => {
+    const { manager, ble, settle } = await linkedManager();
+    // The unit answers nothing: the read's second press stays queued.
+    void manager.getBalance();
+    const started = manager.getUsage();
+    await settle(BALANCE_READ_MS - 100);
+    expect(manager.taskQueue.map((task) => task.task)).toEqual(['balance']);
+    await settle(2000);
+    expect(manager.taskQueue).toHaveLength(6);
+    await settle(600);
+    await expect(started).resolves.toBe(true);
+    expect(ble.writesTo(TEST_UNIT.id).at(-1)?.data).toEqual([...DISPLAY_RESET_COMMAND_HEX]);
+  });
+
+  it('gives way to a code entry asked while it runs: its presses go and its guard stops', async () => {
+    const { manager, settle } = await linkedManager();
+    void manager.getHistoricalUsage();
+    await settle(2000);
+    expect(manager.taskQueue).toHaveLength(18);
+    void manager.sendZelCode('12345678901234567890');
+    await settle();
+    expect(manager.taskQueue.map((task) => task.task)).toEqual(['zelcode', 'zelcode', 'zelcode']);
+    expect(manager.usageGuard).toBeUndefined();
+  });
+
+  it('a reading waiting for the meter is told at once when the link goes', async () => {
+    const { manager, ble, settle } = await linkedManager();
+    // A silent meter: the code entry holds the unit until its 30-second start timer.
+    void manager.sendZelCode('12345678901234567890');
+    let result: boolean | undefined;
+    void manager.getUsage().then((started) => (result = started));
+    await settle(1000);
+    expect(result).toBeUndefined();
+    ble.dropLink(TEST_UNIT.id, 8);
+    await settle(10);
+    expect(result).toBe(false);
+    expect(manager.meter.heldBy()).toBeUndefined();
   });
 
   const asked = (job: 'codeEntry' | 'balanceRead' | 'usageReading'): MeterEvent => ({

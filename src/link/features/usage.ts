@@ -149,7 +149,7 @@ async function whenMeterHanded(dm: OstrelBLE, task: ReadingTask): Promise<number
   if (asked.answer !== 'waiting') return asked.ticket;
   log(task, `The meter is busy (${dm.meter.heldBy() ?? 'another job'}); the reading waits`);
   const grant = await asked.granted;
-  if (grant.isGranted) return grant.ticket;
+  if (grant.isGranted) return asked.ticket;
   if (grant.reason === 'timedOut') log(task, 'The meter stayed busy; reading not started');
   return undefined;
 }
@@ -163,7 +163,8 @@ async function whenMeterHanded(dm: OstrelBLE, task: ReadingTask): Promise<number
 async function startReading(dm: OstrelBLE, task: ReadingTask): Promise<boolean> {
   const reading = READINGS[task];
   const ticket = await whenMeterHanded(dm, task);
-  if (ticket === undefined) return false;
+  // Handed the meter and cut again before this went on (a survey tidied and started anew).
+  if (ticket === undefined || !dm.meter.isHolding(ticket)) return false;
   // Only an earlier reading's presses can be queued now.
   dm.taskQueue = [];
   dm.currentUsageRead = '';

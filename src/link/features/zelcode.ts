@@ -206,8 +206,9 @@ export class Zelcode {
     const asked = this.meter.ask('codeEntry');
     if (asked.answer === 'waiting') {
       const grant = await asked.granted;
-      // Superseded by a later code, or cut off (and reported) by the link going.
-      if (!grant.isGranted) return;
+      // Superseded by a later code, or cut off (and reported) by the link going, before or
+      // after it was handed the meter.
+      if (!grant.isGranted || !this.meter.isHolding(asked.ticket)) return;
       // The read's end cleared the busy flag this entry had set.
       this.actions.setBusy(true);
     }
