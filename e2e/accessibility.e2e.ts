@@ -5,6 +5,8 @@ import { connectFirstTime, control, dialog, motionSettled, openPhone } from './s
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
 import { launchChromiumWithTextSize } from './support/chromium';
 import { focusedControl, tabTo } from './support/keyboard';
+import { textOutsideControls, textPastTheSides } from './support/layout';
+import { ACCOUNTS, loginAs } from './support/login';
 import { journeyWorld } from './support/journeyWorld';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -215,20 +217,47 @@ describe("the browser's text size", () => {
     expect(errors).toEqual([]);
   });
 
-  it('still lets a first connection be made at that size', async () => {
-    const browserAtLargeText = await launchChromiumWithTextSize(32, {
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-    });
-    const page = await browserAtLargeText.context.newPage();
-    await connectFirstTime(page, world.sandbox, UNIT);
-    await page.getByText('£12.34', { exact: true }).waitFor();
-    expect(
-      await page
-        .getByText('Balance', { exact: true })
-        .evaluate((e) => getComputedStyle(e).fontSize),
-    ).toBe('44px');
-    await page.screenshot({ path: resolve(ARTIFACTS, 'a11y-text-200-device.png') });
-    await browserAtLargeText.close();
-  });
+  it(
+    'still lets a first connection be made at that size, and the usage and stored top-up fit',
+    { timeout: 120_000 },
+    async () => {
+      const browserAtLargeText = await launchChromiumWithTextSize(32, {
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+      });
+      const page = await browserAtLargeText.context.newPage();
+      await connectFirstTime(page, world.sandbox, UNIT);
+      await page.getByText('£12.34', { exact: true }).waitFor();
+      expect(
+        await page
+          .getByText('Balance', { exact: true })
+          .evaluate((e) => getComputedStyle(e).fontSize),
+      ).toBe('44px');
+      await page.screenshot({ path: resolve(ARTIFACTS, 'a11y-text-200-device.png') });
+
+      // Every text stays on the screen and inside what holds it, checked by the boxes themselves.
+      const check = async (screen: string) => {
+        await motionSettled(page);
+        await page.screenshot({ path: resolve(ARTIFACTS, `a11y-text-200-${screen}.png`) });
+        expect({ screen, past: await textPastTheSides(page) }).toEqual({ screen, past: [] });
+        expect({ screen, outside: await textOutsideControls(page) }).toEqual({
+          screen,
+          outside: [],
+        });
+      };
+      await page.getByText('Usage', { exact: true }).click();
+      await page.getByTestId('current-consumption-button').click();
+      await page.getByText('Current Cost').waitFor({ timeout: 30_000 });
+      await check('current-consumption');
+      await page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).click();
+
+      await loginAs(page, ACCOUNTS.demo.email, ACCOUNTS.demo.password);
+      await page.getByTestId('home-topup').filter({ visible: true }).click();
+      await page.getByTestId('rewards-amount').filter({ visible: true }).fill('20');
+      await page.getByTestId('rewards-continue').filter({ visible: true }).click();
+      await page.getByTestId('topup-cvv').waitFor();
+      await check('stored-topup');
+      await browserAtLargeText.close();
+    },
+  );
 });

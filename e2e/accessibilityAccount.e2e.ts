@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { WRONG_LOGIN } from '../sandbox/account/accountChecks';
 import { connectFirstTime, control, openPhone } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
-import { isAnnounced, verdictOf } from './support/forms';
+import { isAnnounced, placeholdersLikeText, verdictOf } from './support/forms';
 import { overlayGone } from './support/device';
 import { ACCOUNTS, submitLogin } from './support/login';
 import { journeyWorld } from './support/journeyWorld';
@@ -17,13 +17,19 @@ const world = journeyWorld({ sandboxPer: 'file' });
 describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', (palette) => {
   it('passes the audit on the login and the account home', { timeout: 120_000 }, async () => {
     const { context, page, errors } = await openPhone(world.browser, { palette });
-    const audits: { screen: string; findings: unknown[]; small: unknown[] }[] = [];
+    const audits: {
+      screen: string;
+      findings: unknown[];
+      small: unknown[];
+      placeholders: string[];
+    }[] = [];
     async function audit(screen: string) {
       await page.screenshot({ path: resolve(ARTIFACTS, `a11y-account-${palette}-${screen}.png`) });
       audits.push({
         screen,
         findings: await auditPage(page, { palette }),
         small: await smallTargets(page),
+        placeholders: await placeholdersLikeText(page),
       });
     }
     await connectFirstTime(page, world.sandbox, 'VLM10001');
@@ -59,7 +65,11 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
     expect(await isAnnounced(page, 'home-error')).toBe(true);
     await audit('04-account-home-error');
 
-    expect(audits.filter((a) => a.findings.length > 0 || a.small.length > 0)).toEqual([]);
+    expect(
+      audits.filter(
+        (a) => a.findings.length > 0 || a.small.length > 0 || a.placeholders.length > 0,
+      ),
+    ).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

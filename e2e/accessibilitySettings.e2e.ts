@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { connectFirstTime, openPhone } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
 import { overlayGone } from './support/device';
-import { isAnnounced, verdictOf } from './support/forms';
+import { isAnnounced, placeholdersLikeText, verdictOf } from './support/forms';
 import { ACCOUNTS, loginAs } from './support/login';
 import { goBack } from './support/topup';
 import { journeyWorld } from './support/journeyWorld';
@@ -17,7 +17,12 @@ const world = journeyWorld({ sandboxPer: 'file' });
 describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', (palette) => {
   it('passes the audit on the settings and the edit screens', { timeout: 150_000 }, async () => {
     const { context, page, errors } = await openPhone(world.browser, { palette });
-    const audits: { screen: string; findings: unknown[]; small: unknown[] }[] = [];
+    const audits: {
+      screen: string;
+      findings: unknown[];
+      small: unknown[];
+      placeholders: string[];
+    }[] = [];
     const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
     async function audit(screen: string) {
       await page.screenshot({ path: resolve(ARTIFACTS, `a11y-settings-${palette}-${screen}.png`) });
@@ -25,6 +30,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
         screen,
         findings: await auditPage(page, { palette }),
         small: await smallTargets(page),
+        placeholders: await placeholdersLikeText(page),
       });
     }
     await connectFirstTime(page, world.sandbox, 'VLM10001');
@@ -69,10 +75,6 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
       await visible(`address-${field}`).fill(value);
     }
     await visible('address-continue').click();
-    await page
-      .getByRole('alertdialog', { name: 'Faster Guest Payments' })
-      .getByText('No Thanks', { exact: true })
-      .click();
     await visible('edit-payment-info').waitFor();
     await visible('card-number').pressSequentially('5555555555554444');
     await visible('card-expiry').pressSequentially('0336');
@@ -80,7 +82,11 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
     await overlayGone(page);
     await audit('04-card');
 
-    expect(audits.filter((a) => a.findings.length > 0 || a.small.length > 0)).toEqual([]);
+    expect(
+      audits.filter(
+        (a) => a.findings.length > 0 || a.small.length > 0 || a.placeholders.length > 0,
+      ),
+    ).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -13,7 +13,8 @@ import {
   type SmallTarget,
 } from './support/axe';
 import { launchChromiumWithTextSize } from './support/chromium';
-import { isAnnounced, verdictOf } from './support/forms';
+import { textOutsideControls, textPastTheSides } from './support/layout';
+import { isAnnounced, placeholdersLikeText, verdictOf } from './support/forms';
 import { focusedControl, tabTo } from './support/keyboard';
 import { journeyWorld } from './support/journeyWorld';
 
@@ -42,6 +43,8 @@ interface ScreenAudit {
   screen: string;
   findings: AxeFinding[];
   small: SmallTarget[];
+  /** Fields whose placeholder could pass for typed text. */
+  placeholders: string[];
 }
 
 /**
@@ -76,6 +79,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
           screen,
           findings: await auditPage(page, { palette }),
           small: await smallTargets(page),
+          placeholders: await placeholdersLikeText(page),
         });
       }
 
@@ -111,12 +115,23 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
 
       await page.getByTestId('gather-address').waitFor();
       await page.getByTestId('address-email').fill('jo@example');
-      expect((await verdictOf(page, 'address-email')).isInvalid).toBe(true);
+      await page.getByTestId('address-postcode').fill('XXXXX');
+      // In words under each field as well as in red, and read out as it appears.
+      expect(await verdictOf(page, 'address-email')).toEqual({
+        isInvalid: true,
+        says: 'Please enter a valid email address, such as name@example.com.',
+      });
+      expect(await verdictOf(page, 'address-postcode')).toEqual({
+        isInvalid: true,
+        says: 'Please check the postcode: it does not look like one.',
+      });
+      expect(await isAnnounced(page, 'address-postcode-error')).toBe(true);
+      await audit('05-payee-details-invalid');
       for (const [placeholder, value] of ADDRESS) {
         await page.getByPlaceholder(placeholder, { exact: true }).fill(value);
       }
       expect((await verdictOf(page, 'address-email')).isInvalid).toBe(false);
-      await audit('05-payee-details');
+      await audit('05-payee-details-filled');
       await page.getByTestId('address-country').click();
       await page.getByTestId('address-country-list').waitFor();
       await audit('06-country-list');
@@ -212,7 +227,11 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
         resolve(ARTIFACTS, `a11y-topup-${palette}.json`),
         JSON.stringify(audits, null, 2),
       );
-      expect(audits.filter((a) => a.findings.length > 0 || a.small.length > 0)).toEqual([]);
+      expect(
+        audits.filter(
+          (a) => a.findings.length > 0 || a.small.length > 0 || a.placeholders.length > 0,
+        ),
+      ).toEqual([]);
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -236,7 +255,7 @@ describe('the keyboard alone', () => {
   }
 
   it(
-    'goes from the premise to "Charge my card" with Tab, Enter and Space, focus visible throughout',
+    "goes from the premise through the bank's page to the receipt with Tab, Enter and Space, focus visible throughout",
     { timeout: 120_000 },
     async () => {
       const { context, page, errors } = await openPhone(world.browser);
@@ -246,12 +265,15 @@ describe('the keyboard alone', () => {
       await expectFocus(page, /^Top-up now$/, '01-top-up-now');
       await page.keyboard.press('Enter');
       await page.getByTestId('gather-premise').waitFor();
+      // The new screen takes the keyboard at its heading, not at the top of the page.
+      await expect.poll(async () => (await focusedControl(page))?.name).toBe('Top-up Details');
       await typeInto(page, /^Velmo Premise Number$/, PREMISE, '02-premise');
       await tabTo(page, /^Continue$/);
       await expectFocus(page, /^Continue$/, '03-premise-continue');
       await page.keyboard.press('Enter');
 
       await page.getByTestId('plimsa-rewards').waitFor();
+      await expect.poll(async () => (await focusedControl(page))?.name).toBe('Amount to pay');
       await typeInto(page, /^Top-up amount in £$/, '20', '04-amount');
       expect(await page.getByTestId('rewards-amount').inputValue()).toBe('£20');
       await tabTo(page, /^Continue$/);
@@ -289,7 +311,8 @@ describe('the keyboard alone', () => {
       await page.keyboard.press('Enter');
 
       await page.getByTestId('card-entry').waitFor();
-      await typeInto(page, /^Card number$/, '4111111111111111', '14-card-number');
+      // A card its bank challenges: the keyboard goes on through the bank's page.
+      await typeInto(page, /^Card number$/, CHALLENGED_CARD, '14-card-number');
       await typeInto(page, /^Expiry date$/, '0929', '15-expiry');
       expect(await page.getByTestId('card-expiry').inputValue()).toBe('09/29');
       await typeInto(page, /^Security code$/, '123', '16-security-code');
@@ -319,6 +342,32 @@ describe('the keyboard alone', () => {
       await expectFocus(page, /^No$/, '24-confirm');
       await tabTo(page, /^Yes$/, 3);
       await expectFocus(page, /^Yes$/, '25-confirm-yes');
+      await page.keyboard.press('Enter');
+
+      // The bank's page, drawn above the modal that hosts it: the keyboard reaches its fields,
+      // leaves them for the modal's own control both ways, and comes back.
+      const bank = page.frameLocator('[data-testid="web-view"] iframe');
+      await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
+      await motionSettled(page);
+      await tabTo(page, /^Cancel authorisation$/);
+      await expectFocus(page, /^Cancel authorisation$/, '26-cancel-authorisation');
+      const code = /^Enter the one-time code/;
+      expect((await tabTo(page, code, 5)).isInFrame).toBe(true);
+      await expectFocus(page, code, '27-one-time-code');
+      await tabTo(page, /^Cancel authorisation$/, 5, { backwards: true });
+      await expectFocus(page, /^Cancel authorisation$/, '28-back-to-cancel');
+      await tabTo(page, /^Cancel$/, 5, { backwards: true });
+      expect((await focusedControl(page))?.isInFrame).toBe(true);
+      await expectFocus(page, /^Cancel$/, '29-bank-cancel-from-behind');
+      await tabTo(page, code, 5, { backwards: true });
+      await page.keyboard.type(ONE_TIME_CODE);
+      await tabTo(page, /^Submit$/, 3);
+      await expectFocus(page, /^Submit$/, '30-bank-submit');
+      await page.keyboard.press('Enter');
+
+      await page.getByTestId('receipt-table').waitFor({ timeout: 30_000 });
+      await page.getByText(/^Top up successful added/).waitFor({ timeout: 30_000 });
+      await shot(page, 'keyboard-31-receipt');
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -326,44 +375,6 @@ describe('the keyboard alone', () => {
 });
 
 describe("the browser's text size", () => {
-  /** Text that runs out of the control that holds it: a box too small for the customer's size. */
-  function textOutsideControls(page: Page) {
-    return page.evaluate(() => {
-      const outside: string[] = [];
-      const controls = document.querySelectorAll<HTMLElement>(
-        'button, [role="button"], [role="radio"], [role="checkbox"], [role="link"]',
-      );
-      for (const control of Array.from(controls)) {
-        if (control.closest('[inert], [aria-hidden="true"]')) continue;
-        const box = control.getBoundingClientRect();
-        if (box.width === 0 || getComputedStyle(control).display === 'inline') continue;
-        for (const text of Array.from(control.querySelectorAll<HTMLElement>('div[dir], span'))) {
-          const inner = text.getBoundingClientRect();
-          if (inner.height === 0) continue;
-          if (inner.top < box.top - 1 || inner.bottom > box.bottom + 1) {
-            outside.push(`${control.getAttribute('aria-label') ?? control.textContent}`);
-            break;
-          }
-        }
-      }
-      return outside;
-    });
-  }
-
-  /** Text that runs past the side of the window, where no one can read it. */
-  function textPastTheSides(page: Page) {
-    return page.evaluate(() => {
-      const past: string[] = [];
-      for (const text of Array.from(document.querySelectorAll<HTMLElement>('div[dir], span'))) {
-        if (text.closest('[inert], [aria-hidden="true"]') || text.textContent === '') continue;
-        const box = text.getBoundingClientRect();
-        if (box.height === 0) continue;
-        if (box.left < -1 || box.right > window.innerWidth + 1) past.push(text.textContent ?? '');
-      }
-      return past;
-    });
-  }
-
   it(
     'grows the fields, the country list and the account form with it',
     { timeout: 120_000 },
@@ -431,4 +442,25 @@ describe("the browser's text size", () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it('shows the whole premise card at 200 % page zoom', { timeout: 60_000 }, async () => {
+    // The phone's 390 points at twice the zoom: half as many CSS pixels, each drawn twice.
+    const context = await world.browser.newContext({
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await connectFirstTime(page, world.sandbox, UNIT);
+    await page.getByText('Top-up now', { exact: true }).click();
+    const card = page.getByLabel(/^Your Velmo card/);
+    await card.waitFor();
+    await page.screenshot({ path: resolve(ARTIFACTS, 'a11y-topup-zoom-200-premise.png') });
+    const box = await card.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(195);
+    expect(box!.width / box!.height).toBeCloseTo(280 / 160, 1);
+    await context.close();
+  });
 });

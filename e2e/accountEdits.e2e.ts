@@ -90,18 +90,16 @@ async function loginAgain(page: Page, password: string): Promise<void> {
 }
 
 /** From the settings: the cardholder's details, then the new card, kept with the bank's say. */
-async function changeCard(page: Page, card: Card, isFirst: boolean): Promise<void> {
+async function changeCard(page: Page, card: Card): Promise<void> {
   await byTestId(page, 'settings-change-card').click();
   await visible(page, 'Payee Details').waitFor();
   for (const [field, value] of Object.entries(CARDHOLDER)) {
     await byTestId(page, `address-${field}`).fill(value);
   }
   await byTestId(page, 'address-continue').click();
-  if (isFirst) {
-    // Asked once; the answer holds while the phone's biometrics stay the same.
-    await dialog(page, 'Faster Guest Payments').getByText('No Thanks', { exact: true }).click();
-  }
   await visible(page, 'Payment Information').waitFor();
+  // The address kept on the phone is for guest payments: an account's card does not offer it.
+  expect(await dialog(page, 'Faster Guest Payments').count()).toBe(0);
   const save = byTestId(page, 'edit-card-save');
   expect(await save.getAttribute('aria-disabled')).toBe('true');
   await enterCard(page, card);
@@ -132,7 +130,7 @@ describe('changing what the account keeps', () => {
       await shot(page, 'edits-settings');
 
       // A card kept at once: the bank's page only gathers the device data.
-      await changeCard(page, PLAIN_CARD, true);
+      await changeCard(page, PLAIN_CARD);
       await answerDialog(
         page,
         'Payment details changed',
@@ -149,7 +147,7 @@ describe('changing what the account keeps', () => {
       await goBack(page);
 
       // A card the bank challenges: kept only once the one-time code has been given.
-      await changeCard(page, CHALLENGE_CARD, false);
+      await changeCard(page, CHALLENGE_CARD);
       const bank = bankPage(page);
       await bank.locator('#scaOtp').waitFor({ timeout: 30_000 });
       await shot(page, 'edits-card-challenge');
@@ -178,6 +176,7 @@ describe('changing what the account keeps', () => {
       await page.getByTestId('address-country-close').click();
       await shot(page, 'edits-address');
       await byTestId(page, 'address-save').click();
+      await dialog(page, 'Payment address changed').getByText('OK', { exact: true }).click();
       await visible(page, 'Plimsa Settings').waitFor();
       await goBack(page);
 

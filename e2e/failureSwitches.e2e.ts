@@ -23,6 +23,7 @@ import {
   shot,
   START_FAILED,
   startTopUp,
+  chooseAmountAndAddress,
   waitForDelivery,
 } from './support/topup';
 import { journeyWorld } from './support/journeyWorld';
@@ -48,7 +49,7 @@ async function readyToPay(name: string, { fakeClock = false } = {}) {
   if (fakeClock) await phone.page.clock.install();
   await connectFirstTime(phone.page, world.sandbox, GUEST.unit);
   await startTopUp(phone.page, GUEST.premise);
-  await phone.page.getByText('New Payment', { exact: true }).waitFor();
+  await chooseAmountAndAddress(phone.page, '15');
   await enterCard(phone.page, CARDS.paysAtOnce);
   return phone;
 }
@@ -215,7 +216,7 @@ describe('switches of the other calls of a guest top-up', () => {
       const { context, page, errors } = await openJourney(world.browser, 'switch-binCheck');
       await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
       await arm({ method: 'binCheck', failure: 'status500' });
       await enterCard(page, CARDS.paysAtOnce);
       expect(await page.getByTestId('scheme-visa').count()).toBe(0);
@@ -244,7 +245,7 @@ describe('switches of the other calls of a guest top-up', () => {
       await page.getByTestId('receipt-home').click();
       await openDeviceScreen(page);
       await startTopUp(page, GUEST.premise);
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
       await payAgain(page);
       // Not the old top-up handed back for the meter to refuse: a new code, and its credit.
       expect(await page.getByText(PENDING_NOTICE).count()).toBe(0);
@@ -277,7 +278,7 @@ async function readyForChallenge(name: string) {
   const phone = await openJourney(world.browser, name);
   await connectFirstTime(phone.page, world.sandbox, GUEST.unit);
   await startTopUp(phone.page, GUEST.premise);
-  await phone.page.getByText('New Payment', { exact: true }).waitFor();
+  await chooseAmountAndAddress(phone.page, '15');
   return phone;
 }
 

@@ -14,6 +14,7 @@ import {
   remoteSettings,
   shot,
   startTopUp,
+  chooseAmountAndAddress,
   waitForDelivery,
 } from './support/topup';
 import { journeyWorld } from './support/journeyWorld';
@@ -38,7 +39,7 @@ describe('guest top-up that does not go through at first', () => {
       const { context, page, errors } = await openJourney(world.browser, 'declined');
       await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
 
       await enterCard(page, CARDS.declined);
       await chargeAndConfirm(page, '15');
@@ -73,7 +74,7 @@ describe('guest top-up that does not go through at first', () => {
       const { context, page, errors } = await openJourney(world.browser, 'pending');
       await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
       await enterCard(page, CARDS.paysAtOnce);
 
       // The service charges the card, and the app is closed before its answer arrives.
@@ -97,7 +98,7 @@ describe('guest top-up that does not go through at first', () => {
       again.on('pageerror', (error) => errors.push(error.message));
       await reopenApp(again, GUEST.unit);
       await startTopUp(again, GUEST.premise);
-      await again.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(again, '15');
       await enterCard(again, CARDS.paysAtOnce);
       await chargeAndConfirm(again, '15');
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { connectFirstTime, dialog } from './support/app';
 import {
+  CARDHOLDER,
   CARDS,
   chargeAndConfirm,
+  chooseAmountAndAddress,
   enterCard,
   frameColour,
   goBack,
@@ -25,7 +27,7 @@ const ACCEPTED_GREEN = 'rgb(0, 128, 0)';
 
 describe('guest top-up, card paid at once', () => {
   it(
-    'with rewards off: £15 from the premise to the meter, and Home after the receipt',
+    'with rewards off: £25 chosen without bands, the cardholder given, £25 on the meter, and Home after the receipt',
     { timeout: 120_000 },
     async () => {
       await remoteSettings(world.sandbox, { threeds: false, rewards: false });
@@ -33,19 +35,31 @@ describe('guest top-up, card paid at once', () => {
       await connectFirstTime(page, world.sandbox, GUEST.unit);
       await page.getByText('£45.00', { exact: true }).waitFor();
 
+      // The amount screen, with the limits but no bands, no reward and no reward terms.
       await startTopUp(page, GUEST.premise);
-      await page.getByText('New Payment', { exact: true }).waitFor();
-      expect(await page.getByTestId('payment-premise').innerText()).toBe(GUEST.premise);
-      // Without the rewards screen the amount is the payment's default.
-      expect(await page.getByTestId('payment-amount').innerText()).toBe('£15');
-      expect(await page.getByTestId('payment-reward').count()).toBe(0);
+      await page.getByText('Amount to pay', { exact: true }).waitFor();
+      expect(await page.getByTestId('reward-band-0').count()).toBe(0);
+      expect(await page.getByTestId('rewards-terms').count()).toBe(0);
+      const amount = page.getByTestId('rewards-amount');
+      await amount.pressSequentially('4');
+      await page.getByText('Amount must be between £5 and £300 inclusive.').waitFor();
+      expect(await page.getByTestId('rewards-continue').isDisabled()).toBe(true);
+      await amount.fill('£25');
+      await page.getByTestId('rewards-error').waitFor({ state: 'detached' });
+      await shot(page, 'guest-rewards-off-amount');
 
       // Back to the premise, which keeps the number, and on again.
       await goBack(page);
       await page.getByText('Top-up Details').waitFor();
       expect(await page.getByTestId('premise-input').inputValue()).toBe(GUEST.premise);
       await page.getByTestId('premise-continue').click();
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await page.getByText('Amount to pay', { exact: true }).waitFor();
+
+      // The cardholder's details, as on the rewards road.
+      await chooseAmountAndAddress(page, '25');
+      expect(await page.getByTestId('payment-premise').innerText()).toBe(GUEST.premise);
+      expect(await page.getByTestId('payment-amount').innerText()).toBe('£25');
+      expect(await page.getByTestId('payment-reward').count()).toBe(0);
 
       // An empty card form is refused with the card number's message.
       await page.getByTestId('charge-card').click();
@@ -59,20 +73,31 @@ describe('guest top-up, card paid at once', () => {
       await dialog(page, 'Please confirm').getByText('No', { exact: true }).click();
       await dialog(page, 'Please confirm').waitFor({ state: 'detached' });
       expect(await page.getByTestId('card-number').inputValue()).toBe(CARDS.paysAtOnce.number);
-      await chargeAndConfirm(page, '15');
+      const sent: unknown[][] = [];
+      page.on('request', (request) => {
+        if (!request.url().endsWith('/mobilerpc-v3')) return;
+        const call = request.postDataJSON() as { method: string; params: unknown[] };
+        if (call.method === 'newPayment') sent.push(call.params);
+      });
+      await chargeAndConfirm(page, '25');
 
       await page.getByText('Receipt', { exact: true }).waitFor();
-      await waitForDelivery(page, '15.00', '60.00');
-      expect(await receiptValue(page, 'Amount')).toBe('£15.00');
-      expect(await receiptValue(page, 'Reward')).toBe('£0 free £15 total');
+      await waitForDelivery(page, '25.00', '70.00');
+      expect(await receiptValue(page, 'Amount')).toBe('£25.00');
+      expect(await receiptValue(page, 'Reward')).toBe('£0 free £25 total');
       expect(await receiptValue(page, 'Premise Number')).toBe(GUEST.premise);
       expect(await receiptValue(page, 'Card')).toBe('**** **** **** 1111');
       expect(await rowColour(page, 'Code')).toBe(ACCEPTED_GREEN);
       await shot(page, 'guest-rewards-off-receipt');
 
-      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('60.00');
+      expect(world.sandbox.world.meter(GUEST.unit).balance).toBe('70.00');
       const [paid] = await notifiedPayments(world.sandbox, 1);
-      expect(paid).toMatchObject({ amount: '15.00', reward: '0.00', source: 'card' });
+      expect(paid).toMatchObject({ amount: '25.00', reward: '0.00', source: 'card' });
+      // The payment carried the amount chosen and the cardholder's details.
+      const { email, name, street, city, postcode } = CARDHOLDER;
+      expect(sent.map((params) => params.slice(3, 4).concat(params.slice(7, 13)))).toEqual([
+        ['25', name, email, street, city, postcode, 'GB'],
+      ]);
       expect(await receiptValue(page, 'Code')).toBe(
         paid!.vendCode.replace(/(\d{5})(?=\d)/g, '$1 '),
       );

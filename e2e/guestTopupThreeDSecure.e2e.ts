@@ -17,6 +17,7 @@ import {
   receiptValue,
   shot,
   startTopUp,
+  chooseAmountAndAddress,
   waitForDelivery,
 } from './support/topup';
 import { journeyWorld } from './support/journeyWorld';
@@ -46,7 +47,7 @@ describe('guest top-up with the 3-D Secure challenge in the web view', () => {
       const { context, page, errors } = await openJourney(world.browser, 'threeds-accepted');
       await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
 
       // Closed from the modal's own header: no message, nothing charged, the form kept.
       await toChallenge(page);
@@ -81,7 +82,7 @@ describe('guest top-up with the 3-D Secure challenge in the web view', () => {
       const { context, page, errors } = await openJourney(world.browser, 'threeds-failed');
       await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
 
       let bank = await toChallenge(page);
       await answerBank(page, bank, '000000');

@@ -232,4 +232,29 @@ describe('top-up with the stored card', () => {
       await context.close();
     },
   );
+
+  it(
+    'with an expired card, says so as the screen opens and leads to the card change',
+    { timeout: 120_000 },
+    async () => {
+      await remoteSettings(world.sandbox, { threeds: true, rewards: false });
+      const { context, page, errors } = await openJourney(world.browser, 'stored-expired');
+      await toAccountHome(page, 'OST20006', ACCOUNTS.expired);
+      // With rewards off the account's top-up opens at once, for the default amount.
+      await page.getByTestId('home-topup').click();
+
+      // Before any code is typed: the card, when it expired, and the way to change it.
+      await visible(page, 'Plimsa Top-up').waitFor();
+      expect(await page.getByTestId('topup-error').innerText()).toMatch(
+        /^The card ending \d{4} expired at the end of \d{2}\/\d{2}\. Please change your payment card before topping up\.$/,
+      );
+      await shot(page, 'stored-expired');
+      expect(await auditPage(page, { palette: 'standard' })).toEqual([]);
+      await page.getByTestId('topup-change-card').click();
+      await visible(page, 'Payee Details').waitFor();
+      expect(await payments(world.sandbox)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

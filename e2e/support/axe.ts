@@ -65,16 +65,43 @@ function isSerious(finding: AxeFinding): boolean {
 }
 
 /**
+ * The one pair the app's own look may show below 4.5:1: white text on the screens' blue body,
+ * which the design fixes and the accessible palette exists to mend. Anything else that measures
+ * short (an accent text on the blue, a grey on white) fails in the standard palette too.
+ */
+export const STANDARD_CONTRAST_ALLOWANCE = { foreground: '#ffffff', background: '#4596fb' };
+
+/** Whether axe's account of a contrast failure names the allowed pair of colours. */
+function isAllowedPair(detail: string): boolean {
+  const { foreground, background } = STANDARD_CONTRAST_ALLOWANCE;
+  return (
+    detail.includes(`foreground color: ${foreground},`) &&
+    detail.includes(`background color: ${background},`)
+  );
+}
+
+/** A contrast finding without its elements that show only the allowed pair; none when none is left. */
+function withoutAllowedPair(finding: AxeFinding): AxeFinding | undefined {
+  if (finding.id !== 'color-contrast') return finding;
+  const kept = finding.targets
+    .map((target, index) => ({ target, detail: finding.details[index] ?? '' }))
+    .filter(({ detail }) => !isAllowedPair(detail));
+  if (kept.length === 0) return undefined;
+  return { ...finding, targets: kept.map((k) => k.target), details: kept.map((k) => k.detail) };
+}
+
+/**
  * The findings that fail a screen. With the accessible palette: every violation, whatever its
- * impact. With the standard palette, the app's own look, whose colours are known to fall short
- * (white on its blue reads at 3:1): every critical or serious one except colour contrast, which
- * is the accessible palette's to pass.
+ * impact. With the standard palette, the app's own look: every critical or serious one, colour
+ * contrast included, except the elements that show the allowed pair (white on the body's blue).
  */
 export async function auditPage(page: Page, { palette }: AuditOptions): Promise<AxeFinding[]> {
   const findings = await axeFindings(page);
-  return palette === 'accessible'
-    ? findings
-    : findings.filter((f) => isSerious(f) && f.id !== 'color-contrast');
+  if (palette === 'accessible') return findings;
+  return findings
+    .filter(isSerious)
+    .map(withoutAllowedPair)
+    .filter((f): f is AxeFinding => f !== undefined);
 }
 
 export interface SmallTarget {

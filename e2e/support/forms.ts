@@ -20,3 +20,23 @@ export function isAnnounced(page: Page, testId: string) {
     .getByTestId(testId)
     .evaluate((line) => line.closest('[aria-live="polite"], [aria-live="assertive"]') !== null);
 }
+
+/** The colour every field's placeholder is drawn in: a grey unlike the black of typed text. */
+export const PLACEHOLDER_COLOUR = 'rgb(107, 107, 107)';
+
+/**
+ * The fields on the screen whose placeholder is not drawn in the placeholder grey, so that an
+ * empty field may look filled in; by their placeholder.
+ */
+export function placeholdersLikeText(page: Page): Promise<string[]> {
+  return page.evaluate((grey) => {
+    const odd: string[] = [];
+    for (const field of Array.from(document.querySelectorAll('input[placeholder], textarea'))) {
+      if (field.closest('[inert], [aria-hidden="true"]')) continue;
+      if (field.getClientRects().length === 0) continue;
+      const colour = getComputedStyle(field, '::placeholder').color;
+      if (colour !== grey) odd.push(`${field.getAttribute('placeholder')}: ${colour}`);
+    }
+    return odd;
+  }, PLACEHOLDER_COLOUR);
+}

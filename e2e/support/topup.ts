@@ -99,6 +99,34 @@ export async function startTopUp(page: Page, premise: string): Promise<void> {
   await page.getByTestId('premise-continue').click();
 }
 
+/** A guest cardholder's details, by the address screen's fields. */
+export const CARDHOLDER = {
+  email: 'jo.guest@example.test',
+  name: 'Jo Guest',
+  street: '4 Grid Street',
+  city: 'Lisburn',
+  postcode: 'BT27 4AA',
+} as const;
+
+/**
+ * From the amount screen to the payment: the amount (whole pounds), the cardholder's details,
+ * Continue, and "No Thanks" when the phone offers to keep them.
+ */
+export async function chooseAmountAndAddress(page: Page, amount: string): Promise<void> {
+  await page.getByTestId('rewards-amount').fill(amount);
+  await page.getByTestId('rewards-continue').click();
+  await page.getByTestId('gather-address').waitFor();
+  for (const [field, value] of Object.entries(CARDHOLDER)) {
+    await page.getByTestId(`address-${field}`).fill(value);
+  }
+  await page.getByTestId('address-continue').click();
+  const faster = dialog(page, 'Faster Guest Payments');
+  const payment = page.getByText('New Payment', { exact: true });
+  await faster.or(payment).first().waitFor();
+  if (await faster.isVisible()) await faster.getByText('No Thanks', { exact: true }).click();
+  await payment.waitFor();
+}
+
 /** Types a card into the payment screen's card form, field by field as a customer does. */
 export async function enterCard(page: Page, card: Card): Promise<void> {
   // Key by key: the card's BIN is looked up as the number passes its length.

@@ -1,8 +1,14 @@
 import Svg, { Rect, Text } from 'react-native-svg';
 import type { LogoProps } from './VelmoLogo';
 
+export interface PremiseCardHelpProps {
+  /** Its size in points, or a share of its box ("100%"); 280 by 160 unless given. */
+  width?: LogoProps['width'] | `${number}%`;
+  height?: LogoProps['height'] | `${number}%`;
+}
+
 /** The customer's payment card, with the last nine digits of the premise number picked out. */
-export function PremiseCardHelp({ width = 280, height = 160 }: LogoProps) {
+export function PremiseCardHelp({ width = 280, height = 160 }: PremiseCardHelpProps) {
   return (
     <Svg
       width={width}

@@ -22,12 +22,13 @@ import type {
   TaskRecord,
 } from './records';
 import type { UploadQueue } from './upload/uploadQueue';
+import { MeterArbiter } from './meterArbiter';
+import { errorText, logLine } from './diagnostics';
 import { createEventQueue, createReadingQueue, EVENTS_DROPPED } from './upload/uploads';
 
 export type { NightlyRejectReason } from './nightly/runEnd';
 
-/** How often something waiting for a balance read to end looks again. */
-const READ_POLL_MS = 100;
+const log = logLine('Main');
 
 interface NightlyHooks {
   complete: ((result: BackgroundFetchResult) => void) | undefined;
@@ -68,35 +69,21 @@ export class OstrelMain {
   reconnectRunning: TimeoutHandle | false = false;
   nightlyTimeout: BackgroundTimeoutHandle | false = false;
   taskQueue: TaskRecord[] = [];
+  /** The timer of the code entry under way (its start or verdict timer). */
   cancelTimeout: BackgroundTimeoutHandle | undefined = undefined;
   /**
-   * Until this time (the timers' clock) a balance read owns the meter's answers: each answer
-   * releases the next queued press, so a code queued meanwhile would go out of step.
+   * Who has the meter: the balance read, the code entry and the usage readings ask it for the
+   * unit, and the daily run and the survey tell it when they run (`meterArbiter.ts`).
    */
-  balanceReadEndsAt = 0;
-  /** The balance read under way has sent its press: the meter may have answered it already. */
-  isBalanceReadPressed = false;
-  /** A balance read was asked after the one under way had its balance: it runs when that ends. */
-  isBalanceReadRepeatWanted = false;
-  /** A code is waiting for a balance read to end before it is keyed in. */
-  isCodeEntryWaiting = false;
-  /** A balance read was asked during a code entry; it runs when the entry ends. */
-  isBalanceReadDeferred = false;
+  readonly meter: MeterArbiter;
   infoFrameResponse: Uint8Array[] = [];
   expectedInfoFrameResponse = 0;
   /** Where the code entry under way stands; its timer is `cancelTimeout`. */
   codeEntryPhase: CodeEntryPhase = 'idle';
-  /**
-   * Counts code entries begun and cut off: a `sendZelCode` still waiting (for a balance read, for
-   * transparent mode) whose entry has been superseded or cut off meanwhile gives up.
-   */
-  codeEntryRun = 0;
   currentResponse: Uint8Array = new Uint8Array(0);
   currentUsageRead = '';
   /** The guard timer of the usage reading under way. */
   usageGuard: BackgroundTimeoutHandle | undefined = undefined;
-  /** Counts usage reading starts and stops; a reading waiting for the meter gives up when it moves. */
-  usageRequests = 0;
   meterReads: Uint8Array[] = [];
   nightlyResult: ReadingRecord = emptyNightlyResult();
 
@@ -148,6 +135,15 @@ export class OstrelMain {
       (this as unknown as OstrelBLE).logEvent(EVENTS_DROPPED, count),
     );
     this.readings = createReadingQueue(ctx.storage);
+    this.meter = new MeterArbiter(ctx.timers, {
+      // Started on the next turn, outside the arbiter's own transition.
+      startOwedRead: (ticket) =>
+        void Promise.resolve()
+          .then(() => (this as unknown as OstrelBLE).readBalance(ticket))
+          .catch((error: unknown) =>
+            log('readBalance', 'owed balance read failed', errorText(error)),
+          ),
+    });
   }
 
   /** The queued events, oldest first (a copy); set for tests and benchmarks. */
@@ -236,17 +232,14 @@ export class OstrelMain {
     return { ended: hooks, isClaimGranted: false };
   }
 
-  /** A balance read holds the meter: asked, and neither its days-left line nor its deadline come. */
-  isBalanceReadUnderWay(): boolean {
-    return this.ctx.timers.now() < this.balanceReadEndsAt;
-  }
-
-  /** Resolves once no balance read holds the meter (one that never ends frees it at its deadline). */
-  async whenBalanceReadEnds(): Promise<void> {
-    const { timers } = this.ctx;
-    while (this.isBalanceReadUnderWay()) {
-      await new Promise<void>((resolve) => timers.setBackgroundTimeout(resolve, READ_POLL_MS));
-    }
+  /**
+   * The link to the unit is gone (Bluetooth off, the link lost, a disconnection, a reset): a code
+   * entry under way ends, reported as far as the meter got it, and every job holding or waiting
+   * for the meter is let go.
+   */
+  linkGone(this: OstrelBLE): void {
+    this.interruptCodeEntry();
+    this.meter.linkLost();
   }
 
   tidyNightly(): void {
@@ -254,6 +247,7 @@ export class OstrelMain {
     this.backgroundNightlyRunRequested = false;
     this.nightlyRunRequested = false;
     this.nightlyRunActive = false;
+    this.meter.runEnded('dailyRun');
     // A run nobody has ended yet ends here, with no data, so that whoever waits for it is never
     // left waiting; a claimed run stays for its claimer to end.
     const { ended } = this.applyNightlyRun({ type: 'ended' });
@@ -265,6 +259,7 @@ export class OstrelMain {
     this.surveyReads = [];
     this.surveyRunRequested = false;
     this.surveyRunActive = false;
+    this.meter.runEnded('survey');
     this.surveyResolve = undefined;
     this.surveyReject = undefined;
     this.surveyBlocks = 182;
@@ -276,7 +271,8 @@ export class OstrelMain {
   defaults(this: OstrelBLE): void {
     // A code entry under way ends with the reset, reported as far as the meter is known to have
     // got it, and its timer with it: left running, the timer would judge the zeroed counts below.
-    this.interruptCodeEntry();
+    // Every other job holding or waiting for the meter goes with it.
+    this.linkGone();
     // Cancelled, not only forgotten: a response timeout left running would fire into the
     // next daily run and reject it as timed out.
     this.ctx.timers.clearBackgroundTimeout(this.nightlyTimeout);
@@ -287,18 +283,12 @@ export class OstrelMain {
     this.nightlyTimeout = false;
     this.taskQueue = [];
     this.cancelTimeout = undefined;
-    this.balanceReadEndsAt = 0;
-    this.isBalanceReadPressed = false;
-    this.isBalanceReadRepeatWanted = false;
-    this.isCodeEntryWaiting = false;
-    this.isBalanceReadDeferred = false;
     this.infoFrameResponse = [];
     this.expectedInfoFrameResponse = 0;
     this.currentResponse = new Uint8Array(0);
     this.currentUsageRead = '';
     this.ctx.timers.clearBackgroundTimeout(this.usageGuard);
     this.usageGuard = undefined;
-    this.usageRequests += 1;
     this.meterReads = [];
     this.nightlyResult = emptyNightlyResult();
     this.tidyNightly();
@@ -318,6 +308,7 @@ export class OstrelMain {
   setSurvey(): void {
     this.tidySurvey();
     this.surveyRunRequested = true;
+    this.meter.runStarted('survey');
   }
 
   setSurveyPromises(

@@ -89,6 +89,7 @@ export function CountryPicker({ value, onChange, label, testID }: CountryPickerP
               <TextInput
                 accessibilityLabel="Search countries"
                 placeholder="Search countries"
+                placeholderTextColor={palette().placeholder}
                 value={search}
                 onChangeText={setSearch}
                 autoCorrect={false}

@@ -6,6 +6,7 @@ import { settle } from '../../screens/testing/renderScreen';
 import { callAccount, type AccountOutcome } from '../accountCall';
 import type { AddressDetails } from './addressRecord';
 import { READ_PROMPT } from './authentication';
+import { verdictSpoken } from '../forms/verdictSpoken.testutil';
 import {
   continueButton,
   field,
@@ -100,6 +101,41 @@ describe('the local form', () => {
     expect(isEnabled(continueButton())).toBe(false);
   });
 
+  it('says in words under a field what is wrong with it, tied to the field, until it is mended', async () => {
+    await openAddress();
+    await type('email', 'ada@example');
+    await type('name', 'ada@example.com');
+    await type('postcode', '12');
+    await type('postcode', 'XXXXX');
+    expect(verdictSpoken(field('email'))).toEqual({
+      isInvalid: true,
+      says: 'Please enter a valid email address, such as name@example.com.',
+      isAnnounced: true,
+    });
+    expect(verdictSpoken(field('name'))).toEqual({
+      isInvalid: true,
+      says: 'Please enter the name on your bank card, not an email address.',
+      isAnnounced: true,
+    });
+    expect(verdictSpoken(field('postcode'))).toEqual({
+      isInvalid: true,
+      says: 'Please check the postcode: it does not look like one.',
+      isAnnounced: true,
+    });
+    // Each line stands under its own field.
+    const line = screen.getByTestId('address-postcode-error');
+    expect(field('postcode').compareDocumentPosition(line)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    await type('email', 'ada@example.com');
+    await type('postcode', 'BT27 4AA');
+    expect(verdictSpoken(field('email'))).toEqual({
+      isInvalid: false,
+      says: '',
+      isAnnounced: true,
+    });
+    expect(screen.getByTestId('address-email-error').textContent).toBe('');
+    expect(screen.getByTestId('address-postcode-error').textContent).toBe('');
+  });
+
   it("moves from field to field with the keyboard's Next key, e-mail to postcode", async () => {
     await openAddress();
     const order = ['email', 'name', 'street', 'city', 'postcode'];
@@ -154,6 +190,24 @@ describe('Continue', () => {
     await fillIn(ADA);
     await press(continueButton());
     expect(opened()).toEqual({ route: 'EditPaymentInfo', params: ADA });
+  });
+
+  it('for an account card neither reads, offers nor keeps the address for guest payments', async () => {
+    const { phone } = await openAddress(
+      { destination: 'EditPaymentInfo' },
+      {
+        storage: { [FLAG_KEY]: flag('Fingerprint', 'granted') },
+        arrange: (held) => holdAddress(held, { ...ADA, name: 'Kept For Guests' }),
+      },
+    );
+    expect(phone.secureStore.prompts).toEqual([]);
+    expect(field('name').value).toBe('');
+    await fillIn(ADA);
+    await press(continueButton());
+    expect(phone.alerts.shown).toEqual([]);
+    expect(opened()).toEqual({ route: 'EditPaymentInfo', params: ADA });
+    const kept = await phone.secureStore.getItem(SERVICE, { prompt: READ_PROMPT });
+    expect(JSON.parse(kept?.secret ?? '').name).toBe('Kept For Guests');
   });
 
   it('on Android asks once, and "Yes Please" keeps the address behind the biometrics', async () => {
@@ -412,9 +466,18 @@ describe('the remote form', () => {
     expect(isEnabled(saveButton())).toBe(true);
   });
 
-  it('saves the edited address under the overlay and goes back', async () => {
+  it.each<[string, unknown]>([
+    ['a prefix with a space after it', '7000 '],
+    ['a prefix sent as a number', 7000],
+  ])('with %s names the same account premise as every other account call', async (_, prefix) => {
+    account.mockResolvedValueOnce({ kind: 'failed', error: 'not answered in this test' });
+    await openAddress(REMOTE, { prefix });
+    expect(account.mock.calls[0]?.[1][1]).toBe('7000100000010');
+  });
+
+  it('saves the edited address under the overlay, confirms it and goes back', async () => {
     account.mockResolvedValueOnce(success(ACCOUNT_ADDRESS));
-    await openAddress(REMOTE);
+    const { phone } = await openAddress(REMOTE);
     await type('street', '10 New Road');
     const answer = deferReply();
     await press(saveButton());
@@ -432,6 +495,15 @@ describe('the remote form', () => {
       'pw-1',
     ]);
     await answer(success({}));
+    // Confirmed as the account's other changes are; back to the settings on "OK".
+    expect(phone.alerts.current).toMatchObject({
+      title: 'Payment address changed',
+      message: 'Your payment address has been changed successfully.',
+      cancelable: false,
+    });
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await act(async () => phone.alerts.press('OK'));
+    await settle();
     expect(screen.getByText('Opened Start {}')).toBeTruthy();
     expect(screen.queryByTestId('gather-address')).toBeNull();
   });

@@ -16,14 +16,17 @@ import { Button } from '../../screens/shell/Button';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
 import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
 import type { RootStackParamList } from '../../screens/shell/routes';
-import { theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { asRecord, callAccount, platformName, type AccountOutcome } from '../accountCall';
+import { accountPremise } from '../premise/premiseEntry';
+import { ADDRESS_CHANGED, showEditAlert } from '../settings/editAlerts';
 import { frameFor } from '../forms/frame';
 import { verdictProps } from '../forms/fieldAccessibility';
 import {
   checkAll,
   checkField,
+  fieldProblem,
   isComplete,
   NEUTRAL_VERDICTS,
   type AddressMode,
@@ -162,6 +165,14 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
     return this.props.route.params?.source === 'remote' ? 'remote' : 'local';
   }
 
+  /**
+   * Whether the details are a guest's, for a guest payment. The address kept on the phone is for
+   * faster guest payments, and says so: an account's new card neither offers it nor keeps it.
+   */
+  private get isGuestPayment(): boolean {
+    return this.props.route.params?.destination !== 'EditPaymentInfo';
+  }
+
   private get auth(): Authentication {
     this.authentication ??= new Authentication();
     return this.authentication;
@@ -170,7 +181,7 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
   override componentDidMount(): void {
     this.isScreenMounted = true;
     if (this.mode === 'remote') void this.openRemote();
-    else void this.openLocal();
+    else if (this.isGuestPayment) void this.openLocal();
   }
 
   override componentWillUnmount(): void {
@@ -226,8 +237,7 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
   };
 
   private accountPremise(): string {
-    const prefix = this.props.config.config.prefix;
-    return `${typeof prefix === 'string' ? prefix : ''}${this.props.user.pri}`;
+    return accountPremise(this.props.config.config, this.props.user);
   }
 
   readonly changeField = (field: AddressField, text: string): void => {
@@ -244,7 +254,7 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
     this.isLeaving = true;
     try {
       const details = pickAddress(this.state);
-      if (this.state.dataChanged) {
+      if (this.state.dataChanged && this.isGuestPayment) {
         try {
           const flag = await this.auth.getPermission();
           if (flag.granted === 'granted') void this.auth.updateAddress(details);
@@ -291,7 +301,10 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
       if (!this.isScreenMounted) return;
       if (isSuccess(outcome)) {
         this.setState({ busy: false });
-        this.props.navigation.goBack();
+        // Confirmed as every other change of the account is, then back to the settings.
+        showEditAlert(ADDRESS_CHANGED, () => {
+          if (this.isScreenMounted) this.props.navigation.goBack();
+        });
       } else {
         console.log('GatherAddress::saveRemote', describeOutcome(outcome));
         this.setState({ busy: false, message: UPDATE_FAILED });
@@ -305,6 +318,8 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
     const styles = theme();
     const { field, label, placeholder, input } = spec;
     const verdict = this.state[VERDICT_KEY[field]];
+    const problem = fieldProblem(field, verdict);
+    const problemId = `address-${field}-error-line`;
     return (
       <View key={field}>
         <Text style={[styles.inputTitle, local.label]}>{label}</Text>
@@ -315,16 +330,25 @@ export class GatherAddressScreen extends VelmoBase<GatherAddressProps, GatherAdd
           }}
           accessibilityLabel={label}
           placeholder={placeholder}
-          placeholderTextColor="grey"
+          placeholderTextColor={palette().placeholder}
           value={this.state[field]}
           onChangeText={(text) => this.changeField(field, text)}
           returnKeyType={next ? 'next' : 'done'}
           submitBehavior={next ? 'submit' : 'blurAndSubmit'}
           onSubmitEditing={next ? () => this.inputs[next]?.focus() : undefined}
           style={[styles.input, frameFor(styles, verdict)]}
-          {...verdictProps(verdict)}
+          {...verdictProps(verdict, problem === '' ? undefined : problemId)}
           testID={`address-${field}`}
         />
+        {/* Always on the screen, so that each message is read out as it appears. */}
+        <Text
+          style={[styles.inputError, problem === '' ? null : local.problem]}
+          nativeID={problemId}
+          accessibilityLiveRegion="polite"
+          testID={`address-${field}-error`}
+        >
+          {problem}
+        </Text>
       </View>
     );
   }
@@ -404,6 +428,7 @@ const local = StyleSheet.create({
   scroll: { paddingBottom: 30 },
   heading: { marginTop: 8, marginBottom: 8 },
   label: { marginTop: 12, marginBottom: 6 },
+  problem: { marginTop: 6, textAlign: 'left' },
   message: { marginTop: 16 },
   button: { marginTop: 24 },
 });

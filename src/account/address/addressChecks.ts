@@ -40,6 +40,19 @@ export function checkField(field: AddressField, text: string): Verdict {
   }
 }
 
+/** What is wrong with a field its verdict calls invalid, in the words shown under it. */
+export const FIELD_PROBLEMS = {
+  email: 'Please enter a valid email address, such as name@example.com.',
+  name: 'Please enter the name on your bank card, not an email address.',
+  postcode: 'Please check the postcode: it does not look like one.',
+} as const satisfies Partial<Record<AddressField, string>>;
+
+/** The line under a field: what is wrong with it, or "" while its verdict is not "invalid". */
+export function fieldProblem(field: AddressField, verdict: Verdict): string {
+  if (verdict !== 'invalid') return '';
+  return (FIELD_PROBLEMS as Partial<Record<AddressField, string>>)[field] ?? '';
+}
+
 export type AddressVerdicts = Record<`${AddressField}Valid`, Verdict>;
 
 export const NEUTRAL_VERDICTS: AddressVerdicts = {

@@ -48,6 +48,8 @@ export interface OpenOptions {
   user?: LoginRecord;
   /** Wall-clock start of the phone's clock (a real service checks the request time). */
   startTime?: number;
+  /** The remote settings' `prefix`, as the service may send it; "7000" unless given. */
+  prefix?: unknown;
 }
 
 /** The address screen pushed over a start screen, with stand-ins for the routes it opens. */
@@ -61,13 +63,14 @@ export async function openAddress(
     settings,
     user = DEMO_USER,
     startTime,
+    prefix = '7000',
   }: OpenOptions = {},
 ) {
   const shell = setUpShell({
     platform: { device: { platform: platformName }, secureStore, storage, startTime },
     settings,
   });
-  shell.store.dispatch(configRetrieved({ prefix: '7000' }));
+  shell.store.dispatch(configRetrieved({ prefix }));
   shell.store.dispatch(userLogin(user));
   await arrange?.(shell.phone);
   const navigation = createNavigationContainerRef<ParamListBase>();

@@ -139,6 +139,20 @@ describe('judging the fields as they are typed', () => {
   });
 });
 
+describe('what the customer sees of an empty form', () => {
+  it('names each field above it, in the words its label is read out with', () => {
+    mount();
+    const fields = ['card-number', 'card-expiry', 'card-cv2'].map((id) => screen.getByTestId(id));
+    const names = fields.map((field) => field.getAttribute('aria-label') ?? '');
+    expect(names).toEqual(['Card number', 'Expiry date', 'Security code']);
+    // Each name is also on the screen, above its field (before it in the page).
+    for (const [index, name] of names.entries()) {
+      const label = screen.getByText(name, { exact: true });
+      expect(label.compareDocumentPosition(fields[index]!)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    }
+  });
+});
+
 describe('the BIN look-up', () => {
   it('asks once at exactly the BIN length, not while typing on, and again after deleting back', async () => {
     mount({ platform: 'ios' });

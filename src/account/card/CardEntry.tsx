@@ -1,8 +1,8 @@
 import { Component, createRef } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SchemePicture } from '../../assets/cardSchemes';
 import { platform } from '../../platform';
-import { theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { callAccount, platformName } from '../accountCall';
 import { verdictProps } from '../forms/fieldAccessibility';
 import { cardKeyboard } from './cardKeyboard';
@@ -77,11 +77,14 @@ export class CardEntry extends Component<CardEntryProps> {
     const keyboardType = cardKeyboard();
     return (
       <View testID="card-entry">
+        {/* Named above each field, so that a filled field and an empty one never look alike. */}
+        <Text style={[styles.inputTitle, local.label]}>Card number</Text>
         <View style={local.row}>
           <TextInput
             style={[styles.input, frameFor(styles, panValid), local.panInput]}
             {...verdictProps(panValid, describedBy.pan)}
             placeholder="Card number"
+            placeholderTextColor={palette().placeholder}
             accessibilityLabel="Card number"
             testID="card-number"
             value={pan}
@@ -99,12 +102,14 @@ export class CardEntry extends Component<CardEntryProps> {
             </View>
           ) : null}
         </View>
+        <Text style={[styles.inputTitle, local.label]}>Expiry date</Text>
         <View style={local.row}>
           <TextInput
             ref={this.expiryField}
             style={[styles.input, frameFor(styles, expiryValid)]}
             {...verdictProps(expiryValid, describedBy.expiry)}
             placeholder="Expiry date mm/yy"
+            placeholderTextColor={palette().placeholder}
             accessibilityLabel="Expiry date"
             testID="card-expiry"
             value={expiry}
@@ -117,12 +122,14 @@ export class CardEntry extends Component<CardEntryProps> {
             onSubmitEditing={() => this.cv2Field.current?.focus()}
           />
         </View>
+        <Text style={[styles.inputTitle, local.label]}>Security code</Text>
         <View style={local.row}>
           <TextInput
             ref={this.cv2Field}
             style={[styles.input, frameFor(styles, cv2Valid)]}
             {...verdictProps(cv2Valid, describedBy.cv2)}
             placeholder="Security code"
+            placeholderTextColor={palette().placeholder}
             accessibilityLabel="Security code"
             testID="card-cv2"
             value={cv2}
@@ -139,6 +146,7 @@ export class CardEntry extends Component<CardEntryProps> {
 }
 
 const local = StyleSheet.create({
+  label: { marginBottom: 6 },
   row: { marginBottom: 12, justifyContent: 'center' },
   // Room at the right end for the scheme picture.
   panInput: { paddingRight: 60 },

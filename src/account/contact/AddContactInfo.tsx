@@ -203,6 +203,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
           style={[styles.input, frameFor(styles, frame1), local.field]}
           {...verdictProps(frame1)}
           placeholder="Email address"
+          placeholderTextColor={palette().placeholder}
           accessibilityLabel="Email address"
           testID="contact-email"
           value={emailAddress}
@@ -220,6 +221,7 @@ export class AddContactInfoScreen extends VelmoBase<AddContactInfoProps, Contact
           style={[styles.input, frameFor(styles, frame2), local.field]}
           {...verdictProps(frame2)}
           placeholder="Confirm email address"
+          placeholderTextColor={palette().placeholder}
           accessibilityLabel="Confirm email address"
           testID="contact-email2"
           value={emailAddress2}

@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { TouchableIcon } from '../../screens/shell/TouchableIcon';
 import { verdictProps } from './fieldAccessibility';
 import { frameFor } from './frame';
@@ -36,7 +36,7 @@ export function PasswordField(props: PasswordFieldProps) {
         style={[styles.input, frameFor(styles, frame), local.input]}
         {...verdictProps(frame, props.describedBy)}
         placeholder={placeholder}
-        placeholderTextColor="grey"
+        placeholderTextColor={palette().placeholder}
         accessibilityLabel={placeholder}
         testID={testID}
         value={value}

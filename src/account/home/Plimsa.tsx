@@ -14,7 +14,7 @@ import { Button } from '../../screens/shell/Button';
 import { platformIfSet } from '../../screens/shell/devicePlatform';
 import { LoadingOverlay } from '../../screens/shell/LoadingOverlay';
 import type { RootStackParamList } from '../../screens/shell/routes';
-import { palette, textSize, theme } from '../../screens/shell/theme';
+import { textSize, theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { callAccount, platformName } from '../accountCall';
 import { LOGIN_EMAIL_KEY } from '../login/loginEmail';
@@ -136,7 +136,6 @@ export class PlimsaScreen extends VelmoBase<PlimsaProps, HomeState> {
   override render() {
     const styles = theme();
     const { busy, displayError } = this.state;
-    const colours = palette();
     return (
       <View style={styles.container} role="main" testID="account-home">
         <LoadingOverlay
@@ -164,15 +163,10 @@ export class PlimsaScreen extends VelmoBase<PlimsaProps, HomeState> {
           </View>
           <Announced style={local.announced}>
             {displayError ? (
-              // Large bold text: the palette's red reads well enough on white at this size.
-              <View style={[local.panel, { backgroundColor: colours.white }]}>
-                <Text
-                  style={[styles.errorText, { color: colours.invalid, fontSize: textSize(19) }]}
-                  testID="home-error"
-                >
-                  {VEND_CODE_ERROR}
-                </Text>
-              </View>
+              // In the white of every error line on the body: its words say what went wrong.
+              <Text style={[styles.errorText, { fontSize: textSize(19) }]} testID="home-error">
+                {VEND_CODE_ERROR}
+              </Text>
             ) : null}
           </Announced>
         </ScrollView>
@@ -188,5 +182,4 @@ const local = StyleSheet.create({
   heading: { marginBottom: 20 },
   buttons: { gap: 10 },
   announced: { marginTop: 20 },
-  panel: { padding: 12, borderRadius: 5 },
 });

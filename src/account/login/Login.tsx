@@ -226,6 +226,7 @@ export class LoginScreen extends VelmoBase<LoginProps, LoginState> {
             value={email}
             onChangeText={this.emailChanged}
             placeholder="Email Address"
+            placeholderTextColor={palette().placeholder}
             accessibilityLabel="Email address"
             keyboardType="email-address"
             autoComplete={autofillHint('email')}
@@ -241,6 +242,7 @@ export class LoginScreen extends VelmoBase<LoginProps, LoginState> {
               value={password}
               onChangeText={this.passwordChanged}
               placeholder="Password"
+              placeholderTextColor={palette().placeholder}
               accessibilityLabel="Password"
               secureTextEntry={!passwordVisible}
               autoComplete={autofillHint('current-password')}

@@ -16,6 +16,7 @@ import { challengeScript } from '../threeds/scaScripts';
 import { CV2_INVALID, EXPIRY_INVALID, PAN_INVALID } from './chargeChecks';
 import { NewPayment } from './NewPayment';
 import {
+  AUTHORISATION_CANCELLED,
   CHECKING_PAYMENT,
   PAYMENT_FAILED,
   PAYMENT_NOT_COMPLETED,
@@ -391,6 +392,24 @@ describe('paying with 3-D Secure on', () => {
     expect(isModalOpen()).toBe(false);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(receiptShown()).toBe(`Opened Receipt ${JSON.stringify({ receipt: PERFORMED })}`);
+  });
+
+  it('says the payment was not made when the page is closed before the bank is asked', async () => {
+    const { typeCard, chargeAndConfirm, gather, views } = await mountPayment();
+    let answer: (result: unknown) => void = () => undefined;
+    account.answer('newPayment', () => new Promise((resolve) => (answer = resolve)));
+    await typeCard();
+    await chargeAndConfirm();
+    await gather();
+    fireEvent.click(screen.getByTestId('authorisation-close'));
+    await settle();
+    expect(isModalOpen()).toBe(false);
+    answer({ result: 'success', threedauth_required: { jwt: 'head.claims.sig' } });
+    await settle();
+    expect(views.current.isClosed).toBe(true);
+    expect(errorLine()).toBe(AUTHORISATION_CANCELLED);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(account.paramsOf('performPayment')).toEqual([]);
   });
 
   it('closes quietly when the page reports a failure', async () => {

@@ -5,6 +5,7 @@ import type { Authentication, DeviceData, ScaOutcome } from '../threeds/scaMessa
 import { performPaymentParams } from './paymentParams';
 import {
   AUTHENTICATING_PAYMENT,
+  AUTHORISATION_CANCELLED,
   CHECKING_PAYMENT,
   isAnswerLost,
   PAYMENT_FAILED,
@@ -77,8 +78,10 @@ export class PaymentExchange {
   private startChallenge(jwt: string): void {
     const { host } = this;
     if (host.isThreeds() && host.startChallenge(jwt)) return;
-    // Closed by the customer meanwhile: nothing more to do. Otherwise the challenge has no page.
-    if (!host.isThreeds() || host.isPageOpen()) host.showFailure(PAYMENT_FAILED);
+    // Closed by the customer meanwhile: the payment waits for the bank's check it cannot have, so
+    // nothing is charged, and the customer is told. Otherwise the challenge has no page.
+    const isClosedMeanwhile = host.isThreeds() && !host.isPageOpen();
+    host.showFailure(isClosedMeanwhile ? AUTHORISATION_CANCELLED : PAYMENT_FAILED);
   }
 
   /** Completes a challenged payment with the page's answer. */

@@ -4,6 +4,9 @@ import type { PaymentRecord } from '../paymentRecord';
 /** The overlay's text while a challenge's answer completes a payment, on every payment screen. */
 export const AUTHENTICATING_PAYMENT = 'Authenticating payment';
 
+/** The bank's page closed by the customer while the payment waited for the bank's check. */
+export const AUTHORISATION_CANCELLED =
+  'You closed the authorisation before your bank could check this payment, so it has not been made and your card has not been charged. Please try again.';
 export const PAYMENT_FAILED =
   'We have been unable to process this payment. Please check all of your details and try again.';
 

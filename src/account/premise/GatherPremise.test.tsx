@@ -175,20 +175,19 @@ describe('the premise remembered from the last delivered code', () => {
 });
 
 describe('Continue for a new top-up', () => {
-  const PARAMS = {
-    PlimsaRewards: { premise: '100000010', userAction: 'NewPayment' },
-    NewPayment: { premise: '100000010', amount: '' },
-  };
-  it.each<[string, keyof typeof PARAMS, RemoteSettings]>([
-    ['rewards on', 'PlimsaRewards', { prefix: '7000', rewards: { enabled: true } }],
-    ['rewards "1"', 'PlimsaRewards', { prefix: '7000', rewards: { enabled: '1' } }],
-    ['rewards off', 'NewPayment', { prefix: '7000', rewards: { enabled: false } }],
-    ['rewards "0"', 'NewPayment', { prefix: '7000', rewards: { enabled: '0' } }],
-    ['no rewards record', 'NewPayment', { prefix: '7000' }],
-  ])('with %s goes to %s without calling the service', async (_case, route, config) => {
+  // Rewards on or off, the amount is chosen next; the amount screen leaves the bands out when off.
+  it.each<[string, RemoteSettings]>([
+    ['rewards on', { prefix: '7000', rewards: { enabled: true } }],
+    ['rewards "1"', { prefix: '7000', rewards: { enabled: '1' } }],
+    ['rewards off', { prefix: '7000', rewards: { enabled: false } }],
+    ['rewards "0"', { prefix: '7000', rewards: { enabled: '0' } }],
+    ['no rewards record', { prefix: '7000' }],
+  ])('with %s goes to the amount without calling the service', async (_case, config) => {
     const { navigate, fetch } = await mountPremise({ config });
     await typeAndContinue('100000010');
-    expect(navigate.mock.calls).toEqual([[route, PARAMS[route]]]);
+    expect(navigate.mock.calls).toEqual([
+      ['PlimsaRewards', { premise: '100000010', userAction: 'NewPayment' }],
+    ]);
     expect(fetch).not.toHaveBeenCalled();
   });
 

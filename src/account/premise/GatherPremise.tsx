@@ -16,7 +16,6 @@ import { LAST_PREMISE_KEY } from './lastPremise';
 import { PremiseField } from './PremiseField';
 import {
   checkPremise,
-  isRewardsEnabled,
   prefixOf,
   RETRIEVING_VEND,
   retrievedVendCode,
@@ -32,7 +31,6 @@ const connector = connect(mapState, mapDispatch);
 /** The routes this screen opens. */
 export interface PremiseScreenNavigation {
   navigate(route: 'PlimsaRewards', params: RootStackParamList['PlimsaRewards']): void;
-  navigate(route: 'NewPayment', params: RootStackParamList['NewPayment']): void;
   navigate(route: 'ReissueVendCode', params: RootStackParamList['ReissueVendCode']): void;
   navigate(route: 'Receipt', params: RootStackParamList['Receipt']): void;
   navigate(route: 'SendTopupCode', params: RootStackParamList['SendTopupCode']): void;
@@ -104,12 +102,9 @@ export class GatherPremiseScreen extends VelmoBase<GatherPremiseProps, PremiseSt
     if (premiseValid !== 'valid' || busy) return;
     const next = this.props.route.params?.next;
     if (next === undefined) {
-      const { navigation, config } = this.props;
-      if (isRewardsEnabled(config.config)) {
-        navigation.navigate('PlimsaRewards', { premise, userAction: 'NewPayment' });
-      } else {
-        navigation.navigate('NewPayment', { premise, amount: '' });
-      }
+      // With rewards off too the customer chooses the amount (the amount screen then shows no
+      // bands) and gives the cardholder's address on the way to the payment.
+      this.props.navigation.navigate('PlimsaRewards', { premise, userAction: 'NewPayment' });
       return;
     }
     void this.retrieveAndReissue(next, premise);

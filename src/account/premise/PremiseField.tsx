@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { PremiseCardHelp } from '../../assets/PremiseCardHelp';
-import { theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { verdictProps } from '../forms/fieldAccessibility';
 import { frameFor } from '../forms/frame';
 import type { Verdict } from '../forms/verdict';
@@ -31,7 +31,10 @@ export function PremiseField({
   return (
     <View>
       <View style={[local.picture, local.gap]}>
-        <PremiseCardHelp />
+        {/* As wide as the screen allows, up to its design's 280: a narrow window shows all of it. */}
+        <View style={local.card}>
+          <PremiseCardHelp width="100%" height="100%" />
+        </View>
       </View>
       <Text style={[styles.inputTitle, local.label]} nativeID={`${name}-label`}>
         Velmo Premise Number
@@ -41,6 +44,7 @@ export function PremiseField({
         value={premise}
         onChangeText={onChangeText}
         placeholder="Last 9 digits of premise number"
+        placeholderTextColor={palette().placeholder}
         keyboardType="phone-pad"
         maxLength={PREMISE_LENGTH}
         accessibilityLabel="Velmo Premise Number"
@@ -63,6 +67,7 @@ export function PremiseField({
 const local = StyleSheet.create({
   gap: { marginBottom: 16 },
   picture: { alignItems: 'center' },
+  card: { width: '100%', maxWidth: 280, aspectRatio: 280 / 160 },
   label: { marginBottom: 6 },
   error: { marginVertical: 10, minHeight: 24 },
 });

@@ -13,6 +13,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RootStackParamList } from '../../screens/shell/routes';
 import { settle, setUpShell, TEST_METRICS } from '../../screens/testing/renderScreen';
 import { verdictSpoken } from '../forms/verdictSpoken.testutil';
+import { contrastRatio } from '../../screens/shell/contrast';
 import { PlimsaRewards } from './PlimsaRewards';
 
 afterEach(cleanup);
@@ -48,8 +49,11 @@ function NextScreen() {
   );
 }
 
-async function mount(params: RootStackParamList['PlimsaRewards']) {
-  const shell = setUpShell({ state: { config: { retrieved: true, config: CONFIG } } });
+async function mount(
+  params: RootStackParamList['PlimsaRewards'],
+  config: Readonly<Record<string, unknown>> = CONFIG,
+) {
+  const shell = setUpShell({ state: { config: { retrieved: true, config } } });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
     <Provider store={shell.store}>
@@ -144,6 +148,18 @@ describe('choosing the amount', () => {
     expect(nextScreen()).toEqual({ name: 'PlimsaTopup', params: { amount: '99', reward: 5 } });
   });
 
+  it('marks the lit band in words and a sign too, in a colour that reads on its highlight', async () => {
+    await mount({ userAction: 'NewPayment', premise: '123456789' });
+    typeAmount('£60');
+    const value = (index: number) => screen.getByTestId(`reward-band-${index}`).lastElementChild!;
+    expect(value(1).textContent).toBe('✓ £2 FREE');
+    expect(value(1).getAttribute('aria-label')).toBe('£2 FREE, your reward');
+    expect(value(2).textContent).toBe('£5 FREE');
+    expect(value(2).getAttribute('aria-label')).toBeNull();
+    const colour = getComputedStyle(value(1)).color;
+    expect(contrastRatio(colour, HIGHLIGHT)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('leaves the reward and the colours as they were on an amount it refuses', async () => {
     await mount({ userAction: 'NewPayment', premise: '123456789' });
     typeAmount('£60');
@@ -187,5 +203,30 @@ describe('choosing the amount', () => {
     });
     await settle();
     expect(phone.links.opened).toEqual([settings.velmoUrl]);
+  });
+});
+
+describe('with rewards off', () => {
+  const OFF = { ...CONFIG, rewards: { ...CONFIG.rewards, enabled: false } };
+
+  it('asks for the amount within the same limits, with no bands, reward or terms', async () => {
+    await mount({ userAction: 'NewPayment', premise: '123456789' }, OFF);
+    expect(screen.queryByTestId('reward-band-0')).toBeNull();
+    expect(screen.queryByText(/Velmo Reward/)).toBeNull();
+    expect(screen.queryByTestId('rewards-terms')).toBeNull();
+    typeAmount('£4');
+    expect(screen.getByTestId('rewards-error').textContent).toBe(
+      'Amount must be between £5 and £300 inclusive.',
+    );
+    expect(isContinueEnabled()).toBe(false);
+    // An amount a band would reward earns nothing while rewards are off.
+    typeAmount('£250');
+    expect(isContinueEnabled()).toBe(true);
+    fireEvent.click(screen.getByTestId('rewards-continue'));
+    await settle();
+    expect(nextScreen()).toEqual({
+      name: 'GatherAddress',
+      params: { premise: '123456789', amount: '250', reward: 0 },
+    });
   });
 });

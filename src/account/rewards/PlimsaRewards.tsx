@@ -9,16 +9,19 @@ import { platform } from '../../platform';
 import { Button } from '../../screens/shell/Button';
 import { currentPlatform } from '../../screens/shell/devicePlatform';
 import type { RootStackParamList } from '../../screens/shell/routes';
-import { theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { VelmoBase } from '../../screens/shell/VelmoBase';
 import { withoutScheme } from '../../screens/welcome/feedbackMail';
 import { Announced } from '../../screens/shell/Announced';
 import { verdictProps } from '../forms/fieldAccessibility';
+import { isRewardsEnabled } from '../premise/premiseEntry';
 import {
   amountText,
   bandRange,
   bandReward,
+  CHOSEN_MARK,
   checkAmount,
+  isBandChosen,
   limitsMessage,
   paymentLimitsOf,
   rewardBandsOf,
@@ -64,7 +67,7 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
       return;
     }
     const { config } = this.props.config;
-    const accepted = checkAmount(digits, paymentLimitsOf(config), rewardBandsOf(config));
+    const accepted = checkAmount(digits, paymentLimitsOf(config), this.bands());
     if (!accepted) {
       this.setState({ amount: amountText(digits), displayError: true, buttonDisabled: true });
       return;
@@ -77,6 +80,12 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
     });
     this.props.bandColoursChanged(accepted.colours);
   };
+
+  /** The reward bands in force: none while rewards are off, so no amount earns a reward. */
+  private bands() {
+    const { config } = this.props.config;
+    return isRewardsEnabled(config) ? rewardBandsOf(config) : [];
+  }
 
   readonly continueToPayment = (): void => {
     if (this.state.buttonDisabled) return;
@@ -103,7 +112,9 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
   override render() {
     const styles = theme();
     const { config } = this.props.config;
-    const bands = rewardBandsOf(config);
+    const hasRewards = isRewardsEnabled(config);
+    const colours = palette();
+    const bands = this.bands();
     const { amount, displayError, buttonDisabled } = this.state;
     return (
       <KeyboardAvoidingView
@@ -116,30 +127,40 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
           <Text style={[styles.title, local.heading]} accessibilityRole="header">
             Amount to pay
           </Text>
-          <Text style={[styles.copy, local.intro]}>{REWARDS_INTRO}</Text>
+          {hasRewards ? <Text style={[styles.copy, local.intro]}>{REWARDS_INTRO}</Text> : null}
 
           <View style={local.sectionHeading}>
             <Text style={styles.rewardName} accessibilityRole="header">
               Top-up amount
             </Text>
-            <RewardLogo width={80} height={28} />
+            {hasRewards ? <RewardLogo width={80} height={28} /> : null}
           </View>
-          {bands.map((band, index) => (
-            <View
-              // Bands may repeat; their place is what identifies them.
-              key={index}
-              style={[local.bandRow, { backgroundColor: band.color }]}
-              testID={`reward-band-${index}`}
-            >
-              <Text style={styles.rewardRowName}>{bandRange(band)}</Text>
-              <Text style={styles.rewardRowValue}>{bandReward(band)}</Text>
-            </View>
-          ))}
+          {bands.map((band, index) => {
+            const isChosen = isBandChosen(band);
+            return (
+              <View
+                // Bands may repeat; their place is what identifies them.
+                key={index}
+                style={[local.bandRow, { backgroundColor: band.color }]}
+                testID={`reward-band-${index}`}
+              >
+                <Text style={styles.rewardRowName}>{bandRange(band)}</Text>
+                <Text
+                  style={[styles.rewardRowValue, isChosen ? { color: colours.rewardChosen } : null]}
+                  accessibilityLabel={isChosen ? `${bandReward(band)}, your reward` : undefined}
+                >
+                  {isChosen ? CHOSEN_MARK : ''}
+                  {bandReward(band)}
+                </Text>
+              </View>
+            );
+          })}
 
           <View style={local.footer}>
             <TextInput
               style={styles.input}
               placeholder="Top-up amount in £"
+              placeholderTextColor={palette().placeholder}
               accessibilityLabel="Top-up amount in £"
               testID="rewards-amount"
               value={amount}
@@ -170,17 +191,19 @@ export class PlimsaRewardsScreen extends VelmoBase<PlimsaRewardsProps, RewardsSt
                 testID="rewards-continue"
               />
             </View>
-            <Text style={[styles.note, local.terms]}>
-              {'*For full product terms and conditions, please visit '}
-              <Text
-                style={styles.link}
-                accessibilityRole="link"
-                onPress={() => void this.visitTerms()}
-                testID="rewards-terms"
-              >
-                {withoutScheme(settings().velmoUrl)}
+            {hasRewards ? (
+              <Text style={[styles.note, local.terms]}>
+                {'*For full product terms and conditions, please visit '}
+                <Text
+                  style={styles.link}
+                  accessibilityRole="link"
+                  onPress={() => void this.visitTerms()}
+                  testID="rewards-terms"
+                >
+                  {withoutScheme(settings().velmoUrl)}
+                </Text>
               </Text>
-            </Text>
+            ) : null}
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -97,5 +97,11 @@ export const bandRange = (band: RewardBand): string => `£${band.from} - £${ban
 export const bandReward = (band: RewardBand): string =>
   band.reward === 0 ? '-' : `£${band.reward} FREE`;
 
+/** Whether the band is lit as giving the reward of the amount typed (now or when last opened). */
+export const isBandChosen = (band: RewardBand): boolean => band.color === HIGHLIGHT_COLOUR;
+
+/** The mark before a lit band's reward, so that the band is not told by its colour alone. */
+export const CHOSEN_MARK = '✓ ';
+
 export const limitsMessage = ({ minPayment, maxPayment }: PaymentLimits): string =>
   `Amount must be between £${minPayment} and £${maxPayment} inclusive.`;

@@ -21,6 +21,11 @@ export const PREMISE_CHANGED: EditAlert = {
   message: 'Your premise number has been changed successfully.',
 };
 
+export const ADDRESS_CHANGED: EditAlert = {
+  title: 'Payment address changed',
+  message: 'Your payment address has been changed successfully.',
+};
+
 export const REQUEST_ERROR: EditAlert = {
   title: 'Request error',
   message: 'There has been a problem with this request, please try again later.',

@@ -23,7 +23,7 @@ export function Checkbox({ id, label, radioState, selected }: CheckboxProps) {
       <View style={[styles.initialState, local.round]}>
         {radioState ? <View style={[styles.selected, local.dot]} /> : null}
       </View>
-      <Text style={styles.radioText}>{label}</Text>
+      <Text style={[styles.radioText, local.label]}>{label}</Text>
     </Pressable>
   );
 }
@@ -32,4 +32,6 @@ const local = StyleSheet.create({
   row: { minHeight: 44 },
   round: { borderRadius: 12 },
   dot: { borderRadius: 6 },
+  // A long label at a large text size wraps beside the marker instead of running off.
+  label: { flexShrink: 1 },
 });

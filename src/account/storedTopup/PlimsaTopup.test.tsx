@@ -66,11 +66,13 @@ interface MountOptions {
   /** The login's record; a record from outside may lack members, hence `unknown` for the card. */
   user?: Omit<LoginRecord, 'card'> & { card?: unknown };
   threeds?: unknown;
+  /** Wall-clock start of the phone's clock. */
+  startTime?: number;
 }
 
-async function mountTopup({ params, user = SECURE, threeds = '1' }: MountOptions = {}) {
+async function mountTopup({ params, user = SECURE, threeds = '1', startTime }: MountOptions = {}) {
   const shell = setUpShell({
-    platform: { device: { platform: 'android' } },
+    platform: { device: { platform: 'android' }, ...(startTime ? { startTime } : {}) },
     settings: { scaURL: 'https://pay.example/sca', selfHost: 'https://pay.example' },
   });
   shell.store.dispatch(
@@ -91,6 +93,7 @@ async function mountTopup({ params, user = SECURE, threeds = '1' }: MountOptions
           <Stack.Navigator>
             <Stack.Screen name="PlimsaTopup" component={PlimsaTopup} initialParams={params} />
             <Stack.Screen name="Receipt" component={RouteStandIn} />
+            <Stack.Screen name="GatherAddress" component={RouteStandIn} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>
@@ -421,6 +424,36 @@ describe('an account record without a usable card', () => {
     await settle();
     expect(phone.alerts.shown).toEqual([]);
     expect(account.calls).toEqual([]);
+  });
+});
+
+describe('an expired stored card', () => {
+  const EXPIRED = { ...SECURE, card: { ...SECURE.card, expiry_date: '08/24' } };
+  // 15 March 2025, local time.
+  const MARCH_2025 = new Date(2025, 2, 15, 12).getTime();
+
+  it('is said as the screen opens, with the way to change the card', async () => {
+    await mountTopup({ user: EXPIRED, startTime: MARCH_2025 });
+    expect(text('topup-error')).toBe(
+      'The card ending 1091 expired at the end of 08/24. Please change your payment card before topping up.',
+    );
+    fireEvent.click(screen.getByTestId('topup-change-card'));
+    await settle();
+    expect(screen.getByText(/^Opened GatherAddress /).textContent).toBe(
+      `Opened GatherAddress ${JSON.stringify({ destination: 'EditPaymentInfo' })}`,
+    );
+  });
+
+  it.each<[string, MountOptions['user']]>([
+    [
+      'a card good to the end of this month',
+      { ...SECURE, card: { ...SECURE.card, expiry_date: '03/25' } },
+    ],
+    ['a record that does not tell', { ...SECURE, card: { ...SECURE.card, expiry_date: 'soon' } }],
+  ])('is not claimed for %s', async (_, user) => {
+    await mountTopup({ user, startTime: MARCH_2025 });
+    expect(text('topup-error') ?? '').toBe('');
+    expect(screen.queryByTestId('topup-change-card')).toBeNull();
   });
 });
 

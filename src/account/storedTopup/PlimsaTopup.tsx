@@ -8,7 +8,7 @@ import { OWED_BEFORE_PAYING, sendEntry } from '../../screens/delivery/ledgerText
 import { OwedCodes } from '../../screens/delivery/OwedCodes';
 import { Button } from '../../screens/shell/Button';
 import type { RootStackParamList } from '../../screens/shell/routes';
-import { theme } from '../../screens/shell/theme';
+import { palette, theme } from '../../screens/shell/theme';
 import { platformName } from '../accountCall';
 import { cardKeyboard } from '../card/cardKeyboard';
 import { confirmationText } from '../payment/chargeChecks';
@@ -19,7 +19,10 @@ import { NO_CARD_TEXT } from '../home/accountHome';
 import { Checkbox } from '../shared/Checkbox';
 import { PrivacyNote } from '../shared/PrivacyNote';
 import type { DeviceData } from '../threeds/scaMessages';
+import { calendarMonthOf } from '../card/cardChecks';
 import {
+  expiredCardText,
+  isCardExpired,
   isChargeable,
   isSecurityCodeComplete,
   maskedCardNumber,
@@ -52,6 +55,8 @@ interface PlimsaTopupState extends PaymentScreenState {
   /** Fixed as the screen opens: the one amount shown, confirmed and sent. */
   amountAsProp: number;
   reward: number;
+  /** The record's card is past its expiry month: the screen offers to change it. */
+  isExpired: boolean;
 }
 
 /** A top-up paid with the account's stored card: only its security code is typed. */
@@ -61,7 +66,11 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
   constructor(props: PlimsaTopupProps) {
     super(props);
     const params = props.route.params;
-    const isCardMissing = !isChargeable(storedCardOf(props.user.card));
+    const card = storedCardOf(props.user.card);
+    const isCardMissing = !isChargeable(card);
+    // Said as the screen opens, not after the code and the confirmation.
+    const isExpired =
+      !isCardMissing && isCardExpired(card, calendarMonthOf(platform().timers.now()));
     this.state = {
       busy: false,
       status: '',
@@ -72,8 +81,9 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
       amountAsProp: storedTopupAmount(params?.amount),
       reward: storedTopupReward(params?.reward),
       // Said at once: the customer should not type a code for a card that cannot be charged.
-      displayError: isCardMissing,
-      errorMessage: isCardMissing ? NO_CARD_TEXT : '',
+      displayError: isCardMissing || isExpired,
+      errorMessage: isCardMissing ? NO_CARD_TEXT : isExpired ? expiredCardText(card) : '',
+      isExpired,
     };
   }
 
@@ -94,6 +104,11 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
 
   readonly changeCvv = (cvv: string): void => {
     this.setState({ cvv });
+  };
+
+  /** The card change, as from the settings: the cardholder's details first. */
+  readonly changeCard = (): void => {
+    this.props.navigation.navigate('GatherAddress', { destination: 'EditPaymentInfo' });
   };
 
   readonly toggleEmailReceipt = (): void => {
@@ -176,6 +191,7 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
         <TextInput
           style={[styles.input, local.field]}
           placeholder="Security code"
+          placeholderTextColor={palette().placeholder}
           accessibilityLabel="Security code"
           aria-describedby={displayError ? TOPUP_ERROR_ID : undefined}
           testID="topup-cvv"
@@ -187,6 +203,15 @@ export class PlimsaTopupScreen extends PaymentScreen<PlimsaTopupProps, PlimsaTop
           secureTextEntry
         />
         {this.renderErrorLine(TOPUP_ERROR_ID, 'topup-error')}
+        {this.state.isExpired ? (
+          <View style={local.change}>
+            <Button
+              text="Change payment card"
+              onPress={this.changeCard}
+              testID="topup-change-card"
+            />
+          </View>
+        ) : null}
         <Checkbox
           id="emailReceipt"
           label="Email receipt to Plimsa address"
@@ -214,6 +239,7 @@ const local = StyleSheet.create({
   heading: { marginBottom: 16 },
   section: { marginTop: 12, marginBottom: 6 },
   field: { marginBottom: 6 },
+  change: { marginBottom: 12 },
   privacy: { marginTop: 12 },
   button: { marginTop: 16 },
 });

@@ -1,3 +1,4 @@
+import { expiryVerdict, type CalendarMonth } from '../card/cardChecks';
 import { DEFAULT_AMOUNT } from '../payment/paymentParams';
 
 /**
@@ -21,6 +22,8 @@ export interface StoredCard {
   lastFour: string | undefined;
   /** The card's leading digits, for the 3-D Secure page; absent when the record has none. */
   bin: string | undefined;
+  /** "mm/yy", when the record tells it in that form. */
+  expiry: string | undefined;
 }
 
 function digitsOf(value: unknown): string | undefined {
@@ -34,10 +37,27 @@ function digitsOf(value: unknown): string | undefined {
  */
 export function storedCardOf(card: unknown): StoredCard {
   if (typeof card !== 'object' || card === null || Array.isArray(card)) {
-    return { lastFour: undefined, bin: undefined };
+    return { lastFour: undefined, bin: undefined, expiry: undefined };
   }
   const record = card as Record<string, unknown>;
-  return { lastFour: digitsOf(record.last_four), bin: digitsOf(record.bin) };
+  const expiry = record.expiry_date;
+  return {
+    lastFour: digitsOf(record.last_four),
+    bin: digitsOf(record.bin),
+    expiry: typeof expiry === 'string' && /^\d{2}\/\d{2}$/.test(expiry) ? expiry : undefined,
+  };
+}
+
+/** Whether the record says the card's last month has passed; unknown is not expired. */
+export function isCardExpired(card: StoredCard, today: CalendarMonth): boolean {
+  return card.expiry !== undefined && expiryVerdict(card.expiry, today) === 'invalid';
+}
+
+/** What the stored-card screen says as it opens when the account's card has expired. */
+export function expiredCardText(card: StoredCard): string {
+  const which =
+    card.lastFour === undefined ? 'Your stored card' : `The card ending ${card.lastFour}`;
+  return `${which} expired at the end of ${card.expiry ?? 'its last month'}. Please change your payment card before topping up.`;
 }
 
 /**

@@ -280,7 +280,7 @@ describe('a balance read asked while another is under way', () => {
 
     expect(store.getState().ostrel).toMatchObject({ balance, busy: false, message: '' });
     expect(balancePresses(harness)).toBe(presses);
-    expect(manager.isBalanceReadUnderWay()).toBe(false);
+    expect(manager.meter.heldBy()).toBeUndefined();
   });
 
   it('reads nothing more for a unit that went away meanwhile', async () => {

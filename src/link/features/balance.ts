@@ -12,11 +12,7 @@ const log = logLine('Balance');
 const CAPTIONS = ['DAYS LEFT', 'ACCOUNT', 'KW  LOAD', 'LOAD COST'] as const;
 /** The meter's "nothing to show" line: no reading, but it does end an exchange. */
 const NINE_PERCENT = '%%%%%%%%%';
-/**
- * The longest a balance read keeps the meter: both presses and their answers, and entering
- * transparent mode first. A meter that never finishes the read frees it after this.
- */
-export const BALANCE_READ_MS = 4000;
+export { BALANCE_READ_MS } from '../arbiter/arbiterRules';
 
 // A register number, blanks, then the amount in the meter's own form: "-#1.50".
 const BALANCE_LINE = /^\d+ *(-?#\d+\.\d+)/;
@@ -49,36 +45,35 @@ export function isCaptionLine(text: string): boolean {
 /** Balance and days left, and the caption lines every exchange ignores. */
 export class Balance {
   /**
-   * Asks for the balance; the days left follow from a second press that the
-   * task queue sends once the balance line has come in. Any other queued sequence is
-   * abandoned, except a code being keyed in: the read then waits for the code's verdict,
-   * so that the code is neither lost nor keyed out of step. Arguments are ignored so that
-   * it can be used as a callback.
+   * Asks for the balance; the days left follow from a second press that the task queue sends
+   * once the balance line has come in. The meter's arbiter decides when: at once, joined to the
+   * read under way, once more after it, or after the verdict of a code being keyed in, so that
+   * the code is neither lost nor keyed out of step. Arguments are ignored so that it can be used
+   * as a callback.
    */
   async getBalance(this: OstrelBLE, ..._ignored: unknown[]): Promise<true> {
-    if (isCodeEntryUnderWay(this)) {
-      log('getBalance', 'A code is being keyed in; the balance is read after its verdict');
-      this.isBalanceReadDeferred = true;
-      return true;
+    const asked = this.meter.ask('balanceRead');
+    if (asked.answer === 'joined') {
+      log('getBalance', 'A balance read is under way; its figures serve this request too');
+    } else if (asked.answer === 'owed') {
+      log('getBalance', 'The meter is busy; the balance is read once it is free');
+    } else {
+      await this.readBalance(asked.ticket);
     }
-    this.isBalanceReadDeferred = false;
-    // Two reads at once would each take the other's answers for its own, and the end of the
-    // first would look like the end of both. Before the read under way has sent its press, its
-    // figures are as fresh as this request; after, the meter may already have answered with
-    // figures older than what the customer asks about now (a tap after an alert, say).
-    if (this.isBalanceReadUnderWay()) {
-      if (this.isBalanceReadPressed) repeatAfterRead(this);
-      else log('getBalance', 'A balance read is under way; its figures serve this request too');
-      return true;
-    }
-    this.balanceReadEndsAt = this.ctx.timers.now() + BALANCE_READ_MS;
-    this.isBalanceReadPressed = false;
+    return true;
+  }
+
+  /**
+   * The read the arbiter handed the meter under `ticket`: transparent mode, then the balance
+   * press; any other queued sequence is abandoned. A read cut off meanwhile presses nothing.
+   */
+  async readBalance(this: OstrelBLE, ticket: number): Promise<void> {
     await this.enterTransparentMode(this.peripheralId);
+    if (!this.meter.isHolding(ticket)) return;
     this.actions.messageUpdate({ message: 'Requesting balance and days left' });
     this.taskQueue = [{ command: GET_BALANCE_COMMAND_HEX, task: 'balance' }];
-    this.isBalanceReadPressed = true;
+    this.meter.pressed();
     await this.sendByteArray(this.peripheralId, GET_BALANCE_COMMAND_HEX, 2000);
-    return true;
   }
 
   /** False for a caption line, which no parser may see; the nine-percent line still moves the queue on. */
@@ -119,7 +114,7 @@ export class Balance {
     const daysLeft = matchDaysLeft(text);
     if (daysLeft === undefined) return true;
     this.actions.daysleftUpdate(daysLeft);
-    this.balanceReadEndsAt = 0;
+    this.meter.release('balanceRead');
     return false;
   }
 
@@ -145,31 +140,6 @@ export class Balance {
       return undefined;
     });
   }
-}
-
-/** One more read once the one under way ends, on the same unit; asking again adds none. */
-function repeatAfterRead(dm: OstrelBLE): void {
-  if (dm.isBalanceReadRepeatWanted) return;
-  dm.isBalanceReadRepeatWanted = true;
-  const unit = dm.peripheralId;
-  log('getBalance', 'A balance read is under way; the balance is read again after it');
-  dm.whenBalanceReadEnds()
-    .then(() => {
-      if (!dm.isBalanceReadRepeatWanted) return undefined;
-      dm.isBalanceReadRepeatWanted = false;
-      if (dm.peripheralId === undefined || dm.peripheralId !== unit) return undefined;
-      return dm.getBalance();
-    })
-    .catch((error: unknown) => log('getBalance', 'repeated balance read failed', errorText(error)));
-}
-
-/** A code waiting to be keyed in, keyed in now, or waiting for the meter's verdict. */
-function isCodeEntryUnderWay(dm: OstrelBLE): boolean {
-  return (
-    dm.isCodeEntryWaiting ||
-    dm.cancelTimeout !== undefined ||
-    dm.taskQueue.some((task) => task.task === 'zelcode')
-  );
 }
 
 /**

@@ -346,7 +346,7 @@ export class Connection {
       isRefused = true;
     }
     this.tidyup();
-    this.interruptCodeEntry();
+    this.linkGone();
     this.publishUnlinked(entry);
     if (claim !== undefined) {
       this.endNightlyRun(

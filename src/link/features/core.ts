@@ -137,7 +137,7 @@ export class Core {
       return;
     }
     // A code waiting to go out over no link at all is not started either.
-    if (event.state === 'off') this.interruptCodeEntry();
+    if (event.state === 'off') this.linkGone();
     if (
       isOn &&
       !bluetooth.enabled &&
@@ -206,7 +206,7 @@ export class Core {
       NO_DATA_END,
       isMeter && wasConnected ? ['NIGHTLY_RUN_STATUS', 'CONNECTION_FAILED'] : undefined,
     );
-    this.interruptCodeEntry();
+    this.linkGone();
     this.tidyup();
     this.peripheralId = undefined;
     // The entry as it is now: it may have changed while the state query was answered.

@@ -78,11 +78,13 @@ export class Nightly {
 
   setNightly(this: OstrelBLE): void {
     this.nightlyRunRequested = true;
+    this.meter.runStarted('dailyRun');
   }
 
   setBackgroundNightly(this: OstrelBLE): void {
     this.nightlyRunRequested = true;
     this.backgroundNightlyRunRequested = true;
+    this.meter.runStarted('dailyRun');
   }
 
   setNightlyPromises(
@@ -188,6 +190,7 @@ export class Nightly {
     const now = this.ctx.timers.now();
     if (isReadNecessary(now, lastRead, this.ctx.settings.nightlyRate)) {
       this.nightlyRunActive = true;
+      this.meter.runStarted('dailyRun');
       this.actions.messageUpdate({ message: DAILY_REFRESH_MESSAGE, busy: true, showmessage: true });
       this.currentResponse = new Uint8Array(0);
       this.taskQueue = [];

@@ -18,15 +18,19 @@ import {
 } from '../testing/harness';
 import { sameBytes, scriptMeter, type Answer } from './scriptedMeter.testutil';
 import {
-  BUSY_POLL_MS,
-  BUSY_WAIT_MS,
   CONSUMPTION_MESSAGE,
   HISTORICAL_FAILED_MESSAGE,
   HISTORICAL_MESSAGE,
-  meterBusyWith,
   USAGE_MESSAGE,
-  type MeterActivity,
+  USAGE_WAIT_MS,
 } from './usage';
+import {
+  BALANCE_READ_MS,
+  IDLE_METER,
+  meterStep,
+  type AskAnswer,
+  type MeterEvent,
+} from '../arbiter/arbiterRules';
 
 async function linkedManager() {
   const harness = await createTestManager({ stub: ['logEvent'] });
@@ -204,12 +208,14 @@ describe('starting a reading', () => {
 
 describe('a reading while the meter is busy with something else', () => {
   const CODE_FRAME = { command: [0xc8, 0x32, 1, 2, 3, 4, 5, 6], task: 'zelcode' };
+  /** Makes the meter busy, and gives back how to end that; a balance read holds it 4 s at most. */
   type Busy = (harness: TestManager) => () => void;
+  const busyForMs = (job: string) => (job.startsWith('a balance read') ? 3000 : 20_000);
   it.each<[string, Busy]>([
     [
       'a daily reading',
       ({ manager }) => {
-        manager.nightlyRunActive = true;
+        manager.setNightly();
         return () => manager.tidyNightly();
       },
     ],
@@ -223,51 +229,68 @@ describe('a reading while the meter is busy with something else', () => {
     [
       'a code entry still sending its frames',
       ({ manager }) => {
+        manager.meter.ask('codeEntry');
         manager.taskQueue = [CODE_FRAME];
-        return () => (manager.taskQueue = []);
+        return () => {
+          manager.taskQueue = [];
+          manager.meter.release('codeEntry');
+        };
       },
     ],
     [
       "a code entry waiting for the meter's verdict",
       ({ manager, clock }) => {
+        manager.meter.ask('codeEntry');
         manager.cancelTimeout = clock.setBackgroundTimeout(() => undefined, 30_000);
-        return () => (manager.cancelTimeout = undefined);
+        return () => {
+          manager.cancelTimeout = undefined;
+          manager.meter.release('codeEntry');
+        };
       },
     ],
     [
       'a balance read',
       ({ manager }) => {
+        manager.meter.ask('balanceRead');
         manager.taskQueue = [{ command: [0xc2, 0x31], task: 'balance' }];
-        return () => (manager.taskQueue = []);
+        return () => {
+          manager.taskQueue = [];
+          manager.meter.release('balanceRead');
+        };
       },
     ],
     [
       "a balance read's last press, sent with nothing left queued",
-      ({ manager, clock }) => {
-        manager.balanceReadEndsAt = clock.now() + 60_000;
-        return () => (manager.balanceReadEndsAt = 0);
+      ({ manager }) => {
+        manager.meter.ask('balanceRead');
+        manager.meter.pressed();
+        return () => manager.meter.release('balanceRead');
       },
     ],
     [
       'a code waiting for a balance read to end',
       ({ manager }) => {
-        manager.isCodeEntryWaiting = true;
-        return () => (manager.isCodeEntryWaiting = false);
+        manager.meter.ask('balanceRead');
+        manager.meter.ask('codeEntry');
+        return () => {
+          manager.meter.release('balanceRead');
+          manager.meter.release('codeEntry');
+        };
       },
     ],
-  ])('waits through %s, leaving it alone, then starts', async (_case, makeBusy) => {
+  ])('waits through %s, leaving it alone, then starts', async (job, makeBusy) => {
     const harness = await linkedManager();
     const { manager, ble, settle } = harness;
     const endBusy = makeBusy(harness);
     const queued = [...manager.taskQueue];
 
     const started = manager.getUsage();
-    await settle(20_000);
+    await settle(busyForMs(job));
     expect(ble.writesTo(TEST_UNIT.id)).toEqual([]);
     expect(manager.taskQueue).toEqual(queued);
 
     endBusy();
-    await settle(BUSY_POLL_MS + 1000);
+    await settle(1500);
     expect(manager.taskQueue).toHaveLength(6);
     await settle(600);
     await expect(started).resolves.toBe(true);
@@ -275,32 +298,74 @@ describe('a reading while the meter is busy with something else', () => {
 
   it('declines when the meter stays busy for a minute, and sends nothing', async () => {
     const { manager, ble, settle } = await linkedManager();
+    manager.meter.ask('codeEntry');
     manager.taskQueue = [CODE_FRAME];
     const started = manager.getConsumption();
-    await settle(BUSY_WAIT_MS);
+    await settle(USAGE_WAIT_MS);
     await expect(started).resolves.toBe(false);
     expect(ble.writesTo(TEST_UNIT.id)).toEqual([]);
     expect(manager.taskQueue).toEqual([CODE_FRAME]);
   });
 
-  it.each<[string, Partial<MeterActivity>, string | undefined]>([
-    ['nothing else', {}, undefined],
-    ["only a reading's own presses", { queued: ['usage', 'historical'] }, undefined],
-    ['a daily reading', { isDailyRun: true }, 'a daily reading'],
-    ['a survey', { isSurvey: true }, 'a survey'],
-    ['a code-entry timer', { isCodeEntryTimed: true }, 'a code entry'],
-    ['queued code frames', { queued: ['usage', 'zelcode'] }, 'a code entry'],
-    ['a queued balance press', { queued: ['balance'] }, 'a balance exchange'],
-    ['a balance read awaiting its last answer', { isBalanceRead: true }, 'a balance read'],
-  ])('with %s the meter is busy with: %s', (_case, activity, busyWith) => {
-    const idleMeter: MeterActivity = {
-      isDailyRun: false,
-      isSurvey: false,
-      queued: [],
-      isCodeEntryTimed: false,
-      isBalanceRead: false,
-    };
-    expect(meterBusyWith({ ...idleMeter, ...activity })).toBe(busyWith);
+  it('starts once a balance read whose days left never come has passed its deadline', async () => {
+    const { manager, ble, settle } = await linkedManager();
+    // The unit answers nothing: the read's second press stays queued.
+    void manager.getBalance();
+    const started = manager.getUsage();
+    await settle(BALANCE_READ_MS - 100);
+    expect(manager.taskQueue.map((task) => task.task)).toEqual(['balance']);
+    await settle(2000);
+    expect(manager.taskQueue).toHaveLength(6);
+    await settle(600);
+    await expect(started).resolves.toBe(true);
+    expect(ble.writesTo(TEST_UNIT.id).at(-1)?.data).toEqual([...DISPLAY_RESET_COMMAND_HEX]);
+  });
+
+  it('gives way to a code entry asked while it runs: its presses go and its guard stops', async () => {
+    const { manager, settle } = await linkedManager();
+    void manager.getHistoricalUsage();
+    await settle(2000);
+    expect(manager.taskQueue).toHaveLength(18);
+    void manager.sendZelCode('12345678901234567890');
+    await settle();
+    expect(manager.taskQueue.map((task) => task.task)).toEqual(['zelcode', 'zelcode', 'zelcode']);
+    expect(manager.usageGuard).toBeUndefined();
+  });
+
+  it('a reading waiting for the meter is told at once when the link goes', async () => {
+    const { manager, ble, settle } = await linkedManager();
+    // A silent meter: the code entry holds the unit until its 30-second start timer.
+    void manager.sendZelCode('12345678901234567890');
+    let result: boolean | undefined;
+    void manager.getUsage().then((started) => (result = started));
+    await settle(1000);
+    expect(result).toBeUndefined();
+    ble.dropLink(TEST_UNIT.id, 8);
+    await settle(10);
+    expect(result).toBe(false);
+    expect(manager.meter.heldBy()).toBeUndefined();
+  });
+
+  const asked = (job: 'codeEntry' | 'balanceRead' | 'usageReading'): MeterEvent => ({
+    type: 'asked',
+    job,
+  });
+  it.each<[string, MeterEvent[], AskAnswer]>([
+    ['nothing else', [], 'granted'],
+    ["only a reading's own presses", [asked('usageReading')], 'granted'],
+    ['a daily reading', [{ type: 'runStarted', run: 'dailyRun' }], 'waiting'],
+    ['a survey', [{ type: 'runStarted', run: 'survey' }], 'waiting'],
+    ['a code entry', [asked('codeEntry')], 'waiting'],
+    ['a code waiting for a read', [asked('balanceRead'), asked('codeEntry')], 'waiting'],
+    ['a balance read before its press', [asked('balanceRead')], 'waiting'],
+    [
+      'a balance read awaiting its last answer',
+      [asked('balanceRead'), { type: 'pressed' }],
+      'waiting',
+    ],
+  ])('with %s a reading asked is %s', (_case, before, answer) => {
+    const meter = before.reduce((state, event) => meterStep(state, event).state, IDLE_METER);
+    expect(meterStep(meter, asked('usageReading')).ask?.answer).toBe(answer);
   });
 });
 
@@ -332,7 +397,7 @@ describe('leaving a usage screen (clearTaskQueue)', () => {
 
   it('a reading still waiting for the meter gives up and never starts', async () => {
     const { manager, ble, settle } = await linkedManager();
-    manager.nightlyRunActive = true;
+    manager.setNightly();
     const started = manager.getHistoricalUsage();
     await settle(1000);
     manager.clearTaskQueue();

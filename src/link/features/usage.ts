@@ -95,67 +95,7 @@ function isReadingMessage(message: string): boolean {
   );
 }
 
-/** How often a reading waiting for the meter looks again, and for how long it waits at most. */
-export const BUSY_POLL_MS = 500;
-export const BUSY_WAIT_MS = 60_000;
-
-/** What else the device manager may have the meter doing. */
-export interface MeterActivity {
-  isDailyRun: boolean;
-  isSurvey: boolean;
-  /** The tasks of every queued command. */
-  queued: readonly TaskRecord['task'][];
-  /** A code entry's start or verdict timer is running, or a code waits to be keyed in. */
-  isCodeEntryTimed: boolean;
-  /** A balance read is under way, its last answer still to come though nothing is queued. */
-  isBalanceRead: boolean;
-}
-
-/**
- * What keeps the meter from a usage reading, or undefined when it is free. A reading's button
- * presses would end a code entry or a read-out in the middle, and emptying the queue would drop
- * the other operation's commands.
- */
-export function meterBusyWith(activity: MeterActivity): string | undefined {
-  if (activity.isDailyRun) return 'a daily reading';
-  if (activity.isSurvey) return 'a survey';
-  if (activity.isCodeEntryTimed || activity.queued.includes('zelcode')) return 'a code entry';
-  if (activity.isBalanceRead) return 'a balance read';
-  const other = activity.queued.find((task) => !READING_TASKS.has(task));
-  return other === undefined ? undefined : `a ${other} exchange`;
-}
-
-function activityOf(dm: OstrelBLE): MeterActivity {
-  return {
-    isDailyRun: dm.isNightly(),
-    isSurvey: dm.surveyRunRequested || dm.surveyRunActive,
-    queued: dm.taskQueue.map((task) => task.task),
-    isCodeEntryTimed: dm.cancelTimeout !== undefined || dm.isCodeEntryWaiting,
-    isBalanceRead: dm.isBalanceReadUnderWay(),
-  };
-}
-
-function pause(dm: OstrelBLE, ms: number): Promise<void> {
-  return new Promise((resolve) => dm.ctx.timers.setBackgroundTimeout(resolve, ms));
-}
-
-/**
- * Resolves true once the meter is free for reading `request`; false when a later start or a
- * stop has taken its place, or the meter stayed busy too long.
- */
-async function whenMeterFree(dm: OstrelBLE, request: number, task: ReadingTask): Promise<boolean> {
-  const since = dm.ctx.timers.now();
-  for (;;) {
-    if (dm.usageRequests !== request) return false;
-    const busyWith = meterBusyWith(activityOf(dm));
-    if (busyWith === undefined) return true;
-    if (dm.ctx.timers.now() - since >= BUSY_WAIT_MS) {
-      log(task, `The meter stayed busy with ${busyWith}; reading not started`);
-      return false;
-    }
-    await pause(dm, BUSY_POLL_MS);
-  }
-}
+export { USAGE_WAIT_MS } from '../arbiter/arbiterRules';
 
 function stopGuard(dm: OstrelBLE): void {
   dm.ctx.timers.clearBackgroundTimeout(dm.usageGuard);
@@ -169,11 +109,13 @@ function dropReadingTasks(dm: OstrelBLE): void {
 // A guard that finds another operation's message showing leaves it: that operation owns it now.
 function usageGuardFired(dm: OstrelBLE): void {
   dropReadingTasks(dm);
+  dm.meter.release('usageReading');
   if (isReadingMessage(dm.state.ostrel.message)) clearMessage(dm);
 }
 
 function historicalGuardFired(dm: OstrelBLE): void {
   dropReadingTasks(dm);
+  dm.meter.release('usageReading');
   if (!isReadingMessage(dm.state.ostrel.message)) return;
   dm.actions.messageUpdate({ message: HISTORICAL_FAILED_MESSAGE, showmessage: true });
   dm.ctx.timers.setBackgroundTimeout(() => clearMessage(dm), HISTORICAL_FAILED_SHOWN_MS);
@@ -193,6 +135,26 @@ function armGuard(dm: OstrelBLE, fired: (dm: OstrelBLE) => void, ms: number): vo
 }
 
 /**
+ * Asks the meter's arbiter for the unit; a reading's button presses would end a code entry or a
+ * read-out in the middle, so while another job has the meter the reading waits (at most
+ * `USAGE_WAIT_MS`). Resolves with the reading's ticket, or undefined when it was stopped,
+ * replaced, cut off or kept waiting too long.
+ */
+async function whenMeterHanded(dm: OstrelBLE, task: ReadingTask): Promise<number | undefined> {
+  // Cut by a job that outranks it: its presses would go out in the middle of that job's.
+  const asked = dm.meter.ask('usageReading', () => {
+    dropReadingTasks(dm);
+    stopGuard(dm);
+  });
+  if (asked.answer !== 'waiting') return asked.ticket;
+  log(task, `The meter is busy (${dm.meter.heldBy() ?? 'another job'}); the reading waits`);
+  const grant = await asked.granted;
+  if (grant.isGranted) return asked.ticket;
+  if (grant.reason === 'timedOut') log(task, 'The meter stayed busy; reading not started');
+  return undefined;
+}
+
+/**
  * Queues a reading's button presses and starts the exchange with a display reset; the task
  * queue sends each press as the meter's previous display text comes back. While the meter is
  * busy with another operation the reading waits for it to end. False when the unit could not be
@@ -200,9 +162,9 @@ function armGuard(dm: OstrelBLE, fired: (dm: OstrelBLE) => void, ms: number): vo
  */
 async function startReading(dm: OstrelBLE, task: ReadingTask): Promise<boolean> {
   const reading = READINGS[task];
-  dm.usageRequests += 1;
-  const request = dm.usageRequests;
-  if (!(await whenMeterFree(dm, request, task))) return false;
+  const ticket = await whenMeterHanded(dm, task);
+  // Handed the meter and cut again before this went on (a survey tidied and started anew).
+  if (ticket === undefined || !dm.meter.isHolding(ticket)) return false;
   // Only an earlier reading's presses can be queued now.
   dm.taskQueue = [];
   dm.currentUsageRead = '';
@@ -211,7 +173,7 @@ async function startReading(dm: OstrelBLE, task: ReadingTask): Promise<boolean> 
   else stopGuard(dm);
   try {
     await dm.enterTransparentMode(dm.peripheralId);
-    if (dm.usageRequests !== request) return false;
+    if (!dm.meter.isHolding(ticket)) return false;
     dm.actions.messageUpdate({ message: reading.message, busy: true, showmessage: true });
     // Queued only now: the unit answers an enter command with an unasked balance display,
     // which would release the first press before the display reset and put the meter's
@@ -252,7 +214,7 @@ export class Usage {
    * operations' queued commands stay.
    */
   clearTaskQueue(this: OstrelBLE): void {
-    this.usageRequests += 1;
+    this.meter.withdraw('usageReading');
     const wasReading = this.taskQueue.some(isReadingTask) || this.usageGuard !== undefined;
     dropReadingTasks(this);
     stopGuard(this);
@@ -284,7 +246,10 @@ export class Usage {
     if (!isTaken) return true;
 
     // The last press has been answered: the reading is complete and its guard must not fire.
-    if (!this.taskQueue.some(isReadingTask)) stopGuard(this);
+    if (!this.taskQueue.some(isReadingTask)) {
+      stopGuard(this);
+      this.meter.release('usageReading');
+    }
     if (this.taskQueue.length === 0) clearMessage(this);
     return false;
   }

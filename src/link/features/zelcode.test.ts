@@ -708,7 +708,7 @@ describe('a code entry cut off before its verdict', () => {
     m.clearZelcodeStatus();
     void m.sendZelCode(CODE);
     await settle(100);
-    expect(m.isCodeEntryWaiting).toBe(true);
+    expect(m.meter.isWaiting('codeEntry')).toBe(true);
 
     ble.dropLink(TEST_UNIT.id, 8);
     await settle();

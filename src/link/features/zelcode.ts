@@ -41,11 +41,6 @@ const log = logLine('Zelcode');
 const START_TIMEOUT_MS = 30_000;
 /** Delay before each queued code-entry command: the meter needs time between key presses. */
 const TASK_DELAY_MS = 1000;
-/**
- * After a verdict, how long a balance read asked during the entry waits for the one an accepted
- * code starts by itself ("ADD ..." follows the verdict at once) before it runs on its own.
- */
-const DEFERRED_READ_MS = 1000;
 
 // Alternation order matters only where two words could start at one place; results outrank errors.
 const RESULT_WORD = new RegExp([ZELCODE_ACCEPTED, ZELCODE_REJECTED].join('|'));
@@ -83,17 +78,13 @@ export function matchAddedAmount(text: string): string | undefined {
   return amount === undefined ? undefined : withPoundSign(amount);
 }
 
-/** The entry is over: presses it still had queued would only confuse the next exchange. */
+/**
+ * The entry is over without a verdict: presses it still had queued would only confuse the next
+ * exchange, and the meter goes to whoever is next (a balance read asked meanwhile, at once).
+ */
 function endCodeEntry(manager: OstrelBLE): void {
   manager.taskQueue = manager.taskQueue.filter((task) => task.task !== 'zelcode');
-  runDeferredRead(manager);
-}
-
-function runDeferredRead(manager: OstrelBLE): void {
-  if (!manager.isBalanceReadDeferred) return;
-  manager.getBalance().catch((error: unknown) => {
-    log('getBalance', 'deferred balance read failed', errorText(error));
-  });
+  manager.meter.withdraw('codeEntry');
 }
 
 /** What a code entry that ends without the meter's verdict reports, and the event that says so. */
@@ -151,9 +142,8 @@ function entryTimedOut(manager: OstrelBLE): void {
 }
 
 /**
- * Holds a code-entry timer in `cancelTimeout` until it fires or is cancelled: a handle still held
- * means a code entry is under way, which the usage readings wait for. A timer that is no longer
- * the one held belongs to an entry that has ended: it reports nothing.
+ * Holds a code-entry timer in `cancelTimeout` until it fires or is cancelled. A timer that is no
+ * longer the one held belongs to an entry that has ended: it reports nothing.
  */
 function armEntryTimer(manager: OstrelBLE, ms: number): void {
   manager.ctx.timers.clearBackgroundTimeout(manager.cancelTimeout);
@@ -199,13 +189,11 @@ export class Zelcode {
       this.actions.setBusy(false);
       return;
     }
-    // A new entry: an earlier one's timer must not report over it, nor an earlier call still
-    // waiting go on with it.
+    // A new entry: an earlier one's timer must not report over it.
     closeCodeEntry(this);
-    this.codeEntryRun += 1;
-    const run = this.codeEntryRun;
     this.codeEntryPhase = 'starting';
-    // Digits that make no whole frame would key garbage into the meter.
+    // Digits that make no whole frame would key garbage into the meter. An earlier code still
+    // holding or waiting for the meter is over all the same.
     if (frames.length === 0) {
       log('sendZelCode', 'code is not whole groups of ten digits, not sent');
       this.actions.setBusy(false);
@@ -213,16 +201,14 @@ export class Zelcode {
       return;
     }
 
-    // The read's answers would release the code's presses early, out of step with the meter.
-    if (this.isBalanceReadUnderWay()) {
-      this.isCodeEntryWaiting = true;
-      try {
-        await this.whenBalanceReadEnds();
-      } finally {
-        this.isCodeEntryWaiting = false;
-      }
-      // Cut off meanwhile (and reported), or superseded by a later code.
-      if (this.codeEntryRun !== run) return;
+    // A read's answers would release the code's presses early, out of step with the meter: the
+    // arbiter hands the meter over once the read under way has ended.
+    const asked = this.meter.ask('codeEntry');
+    if (asked.answer === 'waiting') {
+      const grant = await asked.granted;
+      // Superseded by a later code, or cut off (and reported) by the link going, before or
+      // after it was handed the meter.
+      if (!grant.isGranted || !this.meter.isHolding(asked.ticket)) return;
       // The read's end cleared the busy flag this entry had set.
       this.actions.setBusy(true);
     }
@@ -244,7 +230,7 @@ export class Zelcode {
     } catch (error) {
       log('sendZelCode', 'entering transparent mode failed', errorText(error));
     }
-    if (this.codeEntryRun !== run) return;
+    if (!this.meter.isHolding(asked.ticket)) return;
     this.sendByteArray(this.peripheralId, DISPLAY_RESET_COMMAND_HEX).catch((error: unknown) => {
       log('sendZelCode', 'display reset failed', errorText(error));
     });
@@ -260,12 +246,7 @@ export class Zelcode {
    * verdict has arrived, or none under way, is left as it is.
    */
   interruptCodeEntry(this: OstrelBLE): void {
-    // Bumped even with no entry under way: a code still waiting to start must not go out over a
-    // link that has changed under it.
-    this.codeEntryRun += 1;
     reportUnanswered(this);
-    // No link to read over: a balance read asked during the entry goes with it.
-    this.isBalanceReadDeferred = false;
     this.taskQueue = this.taskQueue.filter((task) => task.task !== 'zelcode');
   }
 
@@ -305,9 +286,7 @@ export class Zelcode {
       this.logEvent('ZELCODE_ERROR', said.word);
     }
     closeCodeEntry(this);
-    if (this.isBalanceReadDeferred) {
-      this.ctx.timers.setBackgroundTimeout(() => runDeferredRead(this), DEFERRED_READ_MS);
-    }
+    this.meter.release('codeEntry', true);
     return false;
   }
 

@@ -24,4 +24,11 @@ export class FakeAccessibility implements Accessibility {
   textScale(): number {
     return clampTextScale(this.settings.textScale);
   }
+
+  /** The screens told of, in order. */
+  readonly screensShown: string[] = [];
+
+  screenShown(title: string): void {
+    this.screensShown.push(title);
+  }
 }

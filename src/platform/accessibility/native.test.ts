@@ -7,6 +7,7 @@ function info(answers: { ios?: boolean | Error; android?: boolean | Error }) {
   return {
     isDarkerSystemColorsEnabled: answer(answers.ios),
     isHighTextContrastEnabled: answer(answers.android),
+    announceForAccessibility: vi.fn<(announcement: string) => void>(),
   } satisfies AccessibilityInfoLike;
 }
 
@@ -32,5 +33,11 @@ describe('phone display settings', () => {
     const failing = new NativeAccessibility(info({ ios: new Error('no module') }), 'ios');
     await expect(failing.ready).resolves.toBeUndefined();
     expect(failing.prefersMoreContrast()).toBe(false);
+  });
+
+  it('has the screen reader announce each screen as it comes in front', () => {
+    const platformInfo = info({});
+    new NativeAccessibility(platformInfo, 'android').screenShown('Top-up details');
+    expect(platformInfo.announceForAccessibility).toHaveBeenCalledExactlyOnceWith('Top-up details');
   });
 });

@@ -4,7 +4,7 @@ import type { Accessibility } from './types';
 
 export type AccessibilityInfoLike = Pick<
   AccessibilityInfoStatic,
-  'isHighTextContrastEnabled' | 'isDarkerSystemColorsEnabled'
+  'isHighTextContrastEnabled' | 'isDarkerSystemColorsEnabled' | 'announceForAccessibility'
 >;
 
 /**
@@ -19,7 +19,10 @@ export class NativeAccessibility implements Accessibility {
   readonly ready: Promise<void>;
   private moreContrast: boolean | undefined = undefined;
 
-  constructor(info: AccessibilityInfoLike, platform: DevicePlatform) {
+  constructor(
+    private readonly info: AccessibilityInfoLike,
+    platform: DevicePlatform,
+  ) {
     const query =
       platform === 'ios' ? info.isDarkerSystemColorsEnabled : info.isHighTextContrastEnabled;
     let asked: Promise<boolean>;
@@ -46,5 +49,13 @@ export class NativeAccessibility implements Accessibility {
 
   textScale(): number {
     return 1;
+  }
+
+  screenShown(title: string): void {
+    try {
+      this.info.announceForAccessibility(title);
+    } catch (error) {
+      console.log('Accessibility::screenShown not announced', String(error));
+    }
   }
 }

@@ -17,6 +17,12 @@ export interface Accessibility {
    * its standard 16 pixels.
    */
   textScale(): number;
+  /**
+   * A new screen is in front, named `title`: a phone's screen reader announces it; a browser
+   * moves the keyboard's focus to its heading once it is drawn, unless the customer has already
+   * put the focus somewhere on it.
+   */
+  screenShown(title: string): void;
 }
 
 /** Text scales outside this range are taken as its nearest end: a page must stay usable. */

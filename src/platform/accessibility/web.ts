@@ -29,7 +29,49 @@ export function createWebAccessibility(options: WebAccessibilityOptions = {}): A
   return {
     prefersMoreContrast: () => prefersMoreContrast,
     textScale: () => textScale,
+    screenShown: () => focusHeadingInFront(globalThis.document),
   } satisfies Accessibility;
+}
+
+/** How many frames a screen fetched on first use may take to draw its heading. */
+const HEADING_FRAMES = 120;
+
+/**
+ * Puts the keyboard's focus on the heading of the screen in front, so that the next Tab starts
+ * there rather than at the top of the page. Frame by frame until the heading is drawn; nothing is
+ * moved once the focus is on something the customer can see (they have moved it themselves).
+ */
+export function focusHeadingInFront(doc: Document | undefined, frames = HEADING_FRAMES): void {
+  const view = doc?.defaultView;
+  if (!doc || !view) return;
+  const step = (left: number) => {
+    if (isOnScreen(doc.activeElement)) return;
+    const heading = headingInFront(doc);
+    if (heading) {
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.focus({ preventScroll: true });
+      return;
+    }
+    if (left > 0) view.requestAnimationFrame(() => step(left - 1));
+  };
+  view.requestAnimationFrame(() => step(frames));
+}
+
+function isOnScreen(element: Element | null): boolean {
+  if (!element || element === element.ownerDocument.body) return false;
+  if (element.closest('[inert], [aria-hidden="true"]')) return false;
+  return element.getClientRects().length > 0;
+}
+
+/** The first heading drawn on the screens, outside any dialog. */
+function headingInFront(doc: Document): HTMLElement | undefined {
+  for (const heading of Array.from(doc.querySelectorAll<HTMLElement>('[role="heading"], h1, h2'))) {
+    if (heading.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]')) continue;
+    if (!isOnScreen(heading)) continue;
+    if (doc.defaultView?.getComputedStyle(heading).visibility === 'hidden') continue;
+    return heading;
+  }
+  return undefined;
 }
 
 function browserPrefersMoreContrast(page: AccessibilityWindow): boolean {

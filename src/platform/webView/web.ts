@@ -82,6 +82,10 @@ class WebFrameView implements WebViewController {
   private firstLoadStatus: number | undefined;
   private lastUrl: string;
   private readonly asking = new AbortController();
+  /** The page whose keys are listened to for Tab, while it is the frame's page. */
+  private keyedPage: Window | undefined;
+  /** The part of the app the keyboard came into the page from, and goes back to. */
+  private appScope: Element | undefined;
 
   constructor(
     options: WebViewOptions,
@@ -104,6 +108,7 @@ class WebFrameView implements WebViewController {
     }
     this.frame.addEventListener('load', this.onFrameLoad);
     doc.defaultView?.addEventListener('focus', this.keepFocusInPage, true);
+    doc.defaultView?.addEventListener('keydown', this.tabIntoPage, true);
     doc.body.appendChild(this.layer);
     later(() => this.startLoad(options.url));
     if (reportsNavigationStatus(doc.defaultView)) this.frame.src = options.url;
@@ -245,6 +250,7 @@ class WebFrameView implements WebViewController {
     }
     this.giveBridge(page);
     this.guardNavigation(page.window);
+    this.listenForTab(page.window);
     this.frame.title = page.document.title || 'Embedded page';
     this.show();
     this.emit('loadEnd', { url: page.href });
@@ -326,10 +332,80 @@ class WebFrameView implements WebViewController {
     }
   };
 
+  /**
+   * The keyboard's way through the page. The page is drawn above the app's modal that hosts it,
+   * but the modal's focus trap sends Tab back to its own first control: Tab from the last control
+   * of the app's part in front (Shift+Tab from its first) goes to the page's first (last) field
+   * instead, and from the page's last (first) back to the app's first (last), so that a customer
+   * with a keyboard alone can answer the bank and leave it again.
+   */
+  private readonly tabIntoPage = (event: KeyboardEvent): void => {
+    if (event.key !== 'Tab' || this.state !== 'open' || !this.isShown) return;
+    const doc = this.host.document;
+    const active = doc.activeElement;
+    if (!active || this.layer.contains(active)) return;
+    const scope = active.closest('[aria-modal="true"]') ?? doc.body;
+    const own = this.appStops(scope);
+    if (active !== (event.shiftKey ? own[0] : own[own.length - 1])) return;
+    const page = this.reachablePage();
+    const stops = page === null ? [] : tabStops(page.document);
+    const target = event.shiftKey ? stops[stops.length - 1] : stops[0];
+    if (target === undefined) return;
+    event.preventDefault();
+    this.appScope = scope;
+    target.focus();
+  };
+
+  private readonly tabOutOfPage = (event: KeyboardEvent): void => {
+    if (event.key !== 'Tab' || this.state !== 'open') return;
+    const page = this.reachablePage();
+    if (page === null) return;
+    const stops = tabStops(page.document);
+    const active = page.document.activeElement;
+    const isAtEdge =
+      stops.length === 0 ||
+      active === page.document.body ||
+      active === (event.shiftKey ? stops[0] : stops[stops.length - 1]);
+    if (!isAtEdge) return;
+    const doc = this.host.document;
+    const scope =
+      this.appScope?.isConnected === true ? this.appScope : (frontmostModal(doc) ?? doc.body);
+    const own = this.appStops(scope);
+    const target = event.shiftKey ? own[own.length - 1] : own[0];
+    if (target === undefined) return;
+    event.preventDefault();
+    target.focus();
+  };
+
+  private appStops(scope: Element): HTMLElement[] {
+    return tabStops(scope).filter((element) => !this.layer.contains(element));
+  }
+
+  private listenForTab(page: Window): void {
+    this.stopListeningForTab();
+    this.keyedPage = page;
+    page.addEventListener('keydown', this.tabOutOfPage, true);
+  }
+
+  /**
+   * The frame's window may since hold a page of another site (a redirect away), whose window
+   * refuses to be touched: what it held of the last page went with that page.
+   */
+  private stopListeningForTab(): void {
+    try {
+      this.keyedPage?.removeEventListener('keydown', this.tabOutOfPage, true);
+    } catch {
+      // Another site's window: nothing of ours is left on it.
+    }
+    this.keyedPage = undefined;
+  }
+
   private takeDown(): void {
     this.asking.abort();
     this.frame.removeEventListener('load', this.onFrameLoad);
     this.host.document.defaultView?.removeEventListener('focus', this.keepFocusInPage, true);
+    this.host.document.defaultView?.removeEventListener('keydown', this.tabIntoPage, true);
+    this.stopListeningForTab();
     this.layer.remove();
   }
 
@@ -354,6 +430,35 @@ class WebFrameView implements WebViewController {
   private emit<K extends keyof WebViewEvents>(event: K, payload: WebViewEvents[K]): void {
     if (this.state === 'open') this.events.emit(event, payload);
   }
+}
+
+const FOCUSABLE =
+  'a[href], button, input, select, textarea, iframe, [tabindex], [contenteditable="true"]';
+
+/**
+ * What Tab stops at inside `root`, in document order: enabled, drawn, not hidden from the
+ * customer. Elements of the frame's page belong to another window, so nothing here asks
+ * `instanceof` of this window's classes.
+ */
+function tabStops(root: ParentNode): HTMLElement[] {
+  const stops: HTMLElement[] = [];
+  for (const element of Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE))) {
+    if (element.tabIndex < 0) continue;
+    if ((element as HTMLElement & { disabled?: boolean }).disabled === true) continue;
+    if (element.getAttribute('type') === 'hidden') continue;
+    if (element.closest('[inert], [aria-hidden="true"]')) continue;
+    if (element.getClientRects().length === 0) continue;
+    const view = element.ownerDocument.defaultView;
+    if (view?.getComputedStyle(element).visibility === 'hidden') continue;
+    stops.push(element);
+  }
+  return stops;
+}
+
+/** The modal in front: the last one drawn. */
+function frontmostModal(doc: Document): Element | undefined {
+  const modals = doc.querySelectorAll('[aria-modal="true"]');
+  return modals.length === 0 ? undefined : modals[modals.length - 1];
 }
 
 /** After the caller of `open` has had the chance to listen. */

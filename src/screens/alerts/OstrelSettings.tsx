@@ -154,6 +154,7 @@ export class OstrelSettings extends Component<OstrelSettingsProps, AlertSettings
             value={amount}
             onChangeText={this.changeAmount}
             placeholder="Low balance alert amount in £"
+            placeholderTextColor={palette().placeholder}
             keyboardType="phone-pad"
             maxLength={4}
             accessibilityLabel="Low Balance Alert Amount"

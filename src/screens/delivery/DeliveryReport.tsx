@@ -24,9 +24,12 @@ export interface DeliveryReportProps {
   isHeldBack?: boolean;
 }
 
+const REJECTED_ROW = '#c62828';
+
 const rowBackground = (colours: Palette): Record<RowTone, string> => ({
   accepted: colours.ready,
-  rejected: colours.invalid,
+  // A deeper red than the fields' frame: white on it reads at 5:1 (on plain red, 4:1).
+  rejected: REJECTED_ROW,
   usedBefore: colours.white,
   sent: colours.connecting,
   waiting: colours.white,

@@ -41,7 +41,7 @@ afterEach(() => {
 const WHITE = 'rgb(255, 255, 255)';
 const ORANGE = 'rgb(255, 165, 0)';
 const GREEN = 'rgb(0, 128, 0)';
-const RED = 'rgb(255, 0, 0)';
+const RED = 'rgb(198, 40, 40)';
 
 const CODE = '12345678901234567890';
 const GROUPED = '12345 67890 12345 67890';

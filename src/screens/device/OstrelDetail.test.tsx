@@ -34,6 +34,7 @@ import type { FakeDeviceManager } from '../testing/fakeDeviceManager';
 import { settle, setUpShell, TEST_METRICS, type ShellOptions } from '../testing/renderScreen';
 import { BLUETOOTH_OFF_TEXT, BLUETOOTH_OFF_TITLE } from '../shell/Ostrel';
 import { REMINDER_TEXT, REMINDER_TITLE } from './connectionReminder';
+import { MAINTENANCE_NOTE } from './maintenanceNote';
 import {
   ALERT_SETTINGS_BUTTON,
   OstrelDetail,
@@ -381,6 +382,30 @@ describe('the buttons', () => {
         ['Usage', 'Top-up now', 'Re-issue Top-up Code', 'Plimsa Login'].includes(text ?? ''),
       );
     expect(offered).toEqual(captions);
+  });
+
+  it.each<[string, AppAction[], string | null]>([
+    [
+      'maintenance with a message',
+      [
+        configRetrieved({
+          ...SETTINGS,
+          maintenanceMode: true,
+          maintenanceMessage: ' Back at 6pm. ',
+        }),
+      ],
+      `${MAINTENANCE_NOTE} Back at 6pm.`,
+    ],
+    [
+      'maintenance without one',
+      [configRetrieved({ ...SETTINGS, maintenanceMode: true })],
+      MAINTENANCE_NOTE,
+    ],
+    ['no maintenance', [configRetrieved(SETTINGS)], null],
+    ['settings not fetched', [], null],
+  ])('with %s, says why the top-ups are gone where they were', async (_case, before, said) => {
+    await mountDetail({ before });
+    expect(screen.queryByTestId('maintenance-note')?.textContent ?? null).toBe(said);
   });
 
   it.each<[string, string]>([

@@ -37,6 +37,8 @@ import { PowerButton } from './PowerButton';
 import { ReadingRow } from './ReadingRow';
 import { ScanNow } from './ScanNow';
 
+import { maintenanceNote } from './maintenanceNote';
+
 export const STALE_CHECK_INTERVAL_MS = 60000;
 /** A reading the meter never answers stops showing as under way after this long. */
 export const READING_HINT_LIMIT_MS = 20000;
@@ -336,6 +338,7 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
     const { displayDevices, displayRefresh, isReading, spinnerAvailable } = this.state;
     const isReady = ostrel.status === connectionStatus.READY;
     const isTopUpOffered = config.retrieved && config.config.maintenanceMode === false;
+    const note = maintenanceNote(config);
     return (
       <View style={styles.container} role="main" testID="ostrel-detail">
         <ConnectedOstrel onRef={this.setOstrel} navigation={navigation} />
@@ -406,6 +409,10 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
                 <Button text="Plimsa Login" onPress={() => navigation.navigate('VelmoLogin')} />
               </View>
             </>
+          ) : note !== undefined ? (
+            <Text style={[styles.note, local.gap]} testID="maintenance-note">
+              {note}
+            </Text>
           ) : null}
         </ScrollView>
         <LoadingOverlay ostrel={ostrel} isFocused={spinnerAvailable} onDismiss={this.checkAlert} />

@@ -10,7 +10,14 @@ import {
 } from '../../core/store';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
-import { CONNECT_FAILED, NOTHING_FOUND, ScanNow, SEARCHING, type ScanNowProps } from './ScanNow';
+import {
+  BLUETOOTH_OFF_LIST,
+  CONNECT_FAILED,
+  NOTHING_FOUND,
+  ScanNow,
+  SEARCHING,
+  type ScanNowProps,
+} from './ScanNow';
 
 beforeEach(() => setPlatform(createFakePlatform()));
 afterEach(cleanup);
@@ -120,6 +127,12 @@ describe('what the list says when nothing comes of a scan or a tap', () => {
     expect(screen.getByTestId('scan-empty').textContent).toBe(NOTHING_FOUND);
     update({ peripherals: [unit('1', connectionStatus.NEW)] });
     expect(screen.queryByTestId('scan-empty')).toBeNull();
+  });
+
+  it('says Bluetooth is off rather than that no unit is near', () => {
+    const { update } = renderWithRerender([], false);
+    update({ bluetooth: { ...initialBluetooth, enabled: false } });
+    expect(screen.getByTestId('scan-empty').textContent).toBe(BLUETOOTH_OFF_LIST);
   });
 
   it('says a tapped unit could not be connected when it falls back without becoming ready', () => {

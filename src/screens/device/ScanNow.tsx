@@ -12,6 +12,8 @@ import { peripheralAppearance } from './peripheralAppearance';
 export const NOTHING_FOUND =
   'No units found. Check that your meter is near and its Velmo+ unit is on, then tap Scan Now.';
 export const SEARCHING = 'Looking for units…';
+/** With Bluetooth off no unit can be found: the list says so rather than blaming the meter. */
+export const BLUETOOTH_OFF_LIST = 'Bluetooth is off. Switch it on to look for your Velmo+ unit.';
 export const CONNECT_FAILED = 'Could not connect. Move closer to the meter and tap to try again.';
 
 export interface ScanNowProps {
@@ -45,7 +47,13 @@ export function ScanNow({
     setAttempts((before) => attemptStarted(before, peripheral.id));
     connect(peripheral);
   };
-  const emptyText = bluetooth.scanning ? SEARCHING : hasScanned.current ? NOTHING_FOUND : '';
+  const emptyText = !bluetooth.enabled
+    ? BLUETOOTH_OFF_LIST
+    : bluetooth.scanning
+      ? SEARCHING
+      : hasScanned.current
+        ? NOTHING_FOUND
+        : '';
   return (
     <AppModal
       label="Connecting Your Device"
@@ -99,7 +107,8 @@ interface PeripheralBoxProps {
 function PeripheralBox({ peripheral, hasFailed, onConnect, onDisconnect }: PeripheralBoxProps) {
   const styles = theme();
   const appearance = peripheralAppearance(peripheral.status);
-  const { colour, action } = appearance;
+  const { colour, textColour, action } = appearance;
+  const text = { color: textColour };
   const statusLine =
     hasFailed && appearance.action === 'connect' ? CONNECT_FAILED : appearance.statusLine;
   // A unit that announced no name is still told apart by its address.
@@ -111,8 +120,8 @@ function PeripheralBox({ peripheral, hasFailed, onConnect, onDisconnect }: Perip
       style={[local.box, { backgroundColor: colour }]}
       testID={`peripheral-${peripheral.id}`}
     >
-      <Text style={[styles.subHeaderText, local.name]}>{name}</Text>
-      <Text style={styles.note} aria-live={hasFailed ? 'polite' : undefined}>
+      <Text style={[styles.subHeaderText, local.name, text]}>{name}</Text>
+      <Text style={[styles.note, text]} aria-live={hasFailed ? 'polite' : undefined}>
         {statusLine}
       </Text>
     </Pressable>

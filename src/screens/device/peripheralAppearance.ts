@@ -3,6 +3,8 @@ import { palette, type Palette } from '../shell/theme';
 
 export interface PeripheralAppearance {
   colour: string;
+  /** The colour of the box's name and status line, readable on `colour`. */
+  textColour: string;
   statusLine: string;
   /** What a tap on the unit's box does. */
   action: 'connect' | 'disconnect';
@@ -17,10 +19,26 @@ export function peripheralAppearance(
   colours: Palette = palette(),
 ): PeripheralAppearance {
   if (status === connectionStatus.READY) {
-    return { colour: colours.ready, statusLine: 'Tap to disconnect', action: 'disconnect' };
+    return {
+      colour: colours.ready,
+      textColour: colours.white,
+      statusLine: 'Tap to disconnect',
+      action: 'disconnect',
+    };
   }
   if (isBetween(status, connectionStatus.NEW, connectionStatus.READY)) {
-    return { colour: colours.connecting, statusLine: 'Connecting', action: 'disconnect' };
+    // White on the orange reads at 1.97:1: the text on it is dark where the orange is light.
+    return {
+      colour: colours.connecting,
+      textColour: colours.connectingText,
+      statusLine: 'Connecting',
+      action: 'disconnect',
+    };
   }
-  return { colour: colours.accent, statusLine: 'Tap to connect', action: 'connect' };
+  return {
+    colour: colours.accent,
+    textColour: colours.white,
+    statusLine: 'Tap to connect',
+    action: 'connect',
+  };
 }

@@ -35,6 +35,18 @@ describe('App', () => {
     expect(screen.getByText('Your balance and usage')).toBeTruthy();
   });
 
+  it('tells the customer of each screen that comes in front, by its name, not of the first', async () => {
+    const { store, phone } = setUpShell();
+    render(<App store={store} />);
+    await settle();
+    expect(phone.accessibility.screensShown).toEqual([]);
+    fireEvent.click(screen.getByText('Velmo+'));
+    await settle();
+    fireEvent.click(screen.getByText('Usage'));
+    await screen.findByText('Your usage');
+    expect(phone.accessibility.screensShown).toEqual(['Your balance and usage', 'Usage']);
+  });
+
   it('opens the screens fetched when first opened: usage, and the alert settings from the device screen', async () => {
     const { store } = setUpShell();
     render(<App store={store} />);

@@ -1,6 +1,10 @@
 import '../../assets/fonts';
-import { NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import {
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -9,7 +13,8 @@ import { AlertHost } from '../../platform/alerts/web';
 import { BiometricPromptHost } from '../../platform/secureStore/BiometricPromptHost';
 import { ledgerServices } from '../delivery/ledgerServices';
 import { appStore } from './appStore';
-import { documentTitleOf, linking } from './routes';
+import { platformIfSet } from './devicePlatform';
+import { documentTitleOf, linking, SCREEN_TITLES } from './routes';
 import { VelmoStack } from './VelmoStack';
 
 export interface AppProps {
@@ -28,11 +33,22 @@ export function App({ store = appStore() }: AppProps) {
       console.log('App::ledger', String(error));
     }
   }, []);
+  const lastScreen = useRef<string | undefined>(undefined);
   return (
     <Provider store={store}>
       <SafeAreaProvider>
         <View style={styles.fill}>
-          <NavigationContainer linking={linking} documentTitle={documentTitle}>
+          <NavigationContainer
+            linking={linking}
+            documentTitle={documentTitle}
+            onStateChange={(state) => {
+              // Called on changes only, never for the first screen, where the page itself starts.
+              const name = routeInFront(state);
+              if (name === undefined || name === lastScreen.current) return;
+              lastScreen.current = name;
+              platformIfSet()?.accessibility.screenShown(SCREEN_TITLES[name] ?? name);
+            }}
+          >
             <VelmoStack />
           </NavigationContainer>
           <BiometricPromptHost />
@@ -41,6 +57,14 @@ export function App({ store = appStore() }: AppProps) {
       </SafeAreaProvider>
     </Provider>
   );
+}
+
+/** The route in front of a navigation state, through nested navigators. */
+function routeInFront(state: NavigationState | PartialState<NavigationState> | undefined) {
+  let route = state?.routes[state.index ?? state.routes.length - 1];
+  while (route?.state)
+    route = route.state.routes[route.state.index ?? route.state.routes.length - 1];
+  return route?.name;
 }
 
 const documentTitle = {

@@ -100,14 +100,15 @@ describe('VelmoStack', () => {
     await waitFor(() => expect(device.sendZelCode).toHaveBeenCalledWith('12345 67890 12345 67890'));
   });
 
-  it('goes on from the premise to the payment when rewards are off', async () => {
+  it('goes on from the premise to the amount, without bands, when rewards are off', async () => {
     const { navigation, go, current } = await mountStack();
     await go(() => navigation.navigate('GatherPremise'));
     fireEvent.change(await screen.findByTestId('premise-input'), {
       target: { value: '100000010' },
     });
     await go(() => fireEvent.click(screen.getByTestId('premise-continue')));
-    expect(current()).toBe('NewPayment');
-    await screen.findByText('New Payment');
+    expect(current()).toBe('PlimsaRewards');
+    await screen.findByText('Amount to pay');
+    expect(screen.queryByTestId('reward-band-0')).toBeNull();
   });
 });

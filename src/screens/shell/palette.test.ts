@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, parseColour } from './contrast';
+import { contrastRatio } from './contrast';
 import { ACCESSIBLE_PALETTE, STANDARD_PALETTE, type Palette } from './palette';
 
 type Key = Exclude<keyof Palette, 'linkDecoration'>;
@@ -13,7 +13,7 @@ const TEXT_ON_COLOUR: [what: string, text: Key, under: Key, isLarge: boolean][] 
   ['button captions', 'white', 'accent', false],
   ['captions of buttons that cannot be pressed', 'white', 'disabled', false],
   ['a connected unit in the scan list', 'white', 'ready', false],
-  ['a unit connecting', 'white', 'connecting', false],
+  ['a unit connecting', 'connectingText', 'connecting', false],
   ['links on the body', 'bodyLink', 'body', false],
   ['error lines on the body', 'bodyError', 'body', false],
   ["the receipt's code row while it is sent", 'connectingText', 'connecting', false],
@@ -42,32 +42,47 @@ describe('the accessible palette', () => {
   it.each(SHAPES_ON_COLOUR)('%s stands out at 3:1', (_what, shape, under) => {
     expect(ratio(ACCESSIBLE_PALETTE, shape, under)).toBeGreaterThanOrEqual(3);
   });
-
-  it('underlines links, whose colour is that of the text around them', () => {
-    expect(ACCESSIBLE_PALETTE.bodyLink).toBe(ACCESSIBLE_PALETTE.white);
-    expect(ACCESSIBLE_PALETTE.linkDecoration).toBe('underline');
-  });
-
-  it('still reads the version line, drawn at 90 % opacity', () => {
-    const [r, g, b] = parseColour(ACCESSIBLE_PALETTE.white);
-    const faded = `rgba(${r}, ${g}, ${b}, 0.9)`;
-    expect(contrastRatio(faded, ACCESSIBLE_PALETTE.body)).toBeGreaterThanOrEqual(4.5);
-  });
 });
 
 describe('the standard palette', () => {
+  // Only the design's white on its blue body may read below 4.5:1 in the app's own look; and
+  // captions of buttons that cannot be pressed, which need not (WCAG exempts them), and the
+  // receipt's rejected rows, white on the design's red, which are the receipt's to mend.
+  const SHORT_BY_DESIGN = new Set([
+    'captions of buttons that cannot be pressed',
+    'rejected code rows on the receipt',
+  ]);
+  const isWhiteOnBody = (text: Key, under: Key) =>
+    STANDARD_PALETTE[text] === STANDARD_PALETTE.white && under === 'body';
+  it.each(
+    TEXT_ON_COLOUR.filter(
+      ([what, text, under]) => !isWhiteOnBody(text, under) && !SHORT_BY_DESIGN.has(what),
+    ),
+  )('%s reads at 4.5:1 (3:1 when large)', (_what, text, under, isLarge) => {
+    expect(ratio(STANDARD_PALETTE, text, under)).toBeGreaterThanOrEqual(isLarge ? 3 : 4.5);
+  });
+
   // The browser audit (axe-core) reports ratios cut to two decimals; these are its figures for the
   // standard look, which the accessible palette exists to mend.
-  it.each([
-    ['white', 'body', 2.99],
-    ['bodyLink', 'body', 1.55],
-    ['white', 'connecting', 1.97],
-  ] as [Key, Key, number][])(
+  it.each([['white', 'body', 2.99]] as [Key, Key, number][])(
     '%s on %s measures %d:1, as the browser audit finds',
     (text, under, audited) => {
       expect(Math.floor(ratio(STANDARD_PALETTE, text, under) * 100) / 100).toBe(audited);
     },
   );
+});
+
+describe.each([
+  ['standard', STANDARD_PALETTE],
+  ['accessible', ACCESSIBLE_PALETTE],
+] as const)('on the body, the %s palette', (_name, colours) => {
+  it('writes links and error lines in the white of the text around them, links underlined', () => {
+    // Nothing on the blue may read worse than its own body text.
+    for (const key of ['bodyLink', 'bodyError'] as const) {
+      expect(ratio(colours, key, 'body')).toBeGreaterThanOrEqual(ratio(colours, 'white', 'body'));
+    }
+    expect(colours.linkDecoration).toBe('underline');
+  });
 });
 
 describe('contrastRatio', () => {

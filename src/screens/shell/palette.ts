@@ -22,6 +22,8 @@ export interface Palette {
   readonly receipt: string;
   /** Reward row names on white. */
   readonly rewardName: string;
+  /** The reward of the band lit as chosen, on its highlight. */
+  readonly rewardChosen: string;
   /** The loading overlay's backdrop and its text. */
   readonly overlay: string;
   readonly overlayText: string;
@@ -29,6 +31,8 @@ export interface Palette {
   readonly bodyLink: string;
   /** A form's error line on the body colour (its words say it is an error, not only its hue). */
   readonly bodyError: string;
+  /** A field's placeholder on its white: plainly lighter than the black of typed text. */
+  readonly placeholder: string;
   /** Whether tappable text is underlined (it must be when its colour alone does not mark it). */
   readonly linkDecoration: 'none' | 'underline';
 }
@@ -46,11 +50,16 @@ export const STANDARD_PALETTE = {
   connectingText: 'black',
   receipt: 'purple',
   rewardName: '#333333',
+  // The accent reads at 3.23:1 on the highlight; a deeper one of its hue.
+  rewardChosen: '#a8005c',
   overlay: 'rgba(0.0,0.0,0.0,0.75)',
   overlayText: '#FFF',
-  bodyLink: '#e20078',
-  bodyError: '#e20078',
-  linkDecoration: 'none',
+  // The accent is unreadable on the blue (1.55:1): links and error lines there are white, as the
+  // body text is, links underlined so that they still stand out from the text around them.
+  bodyLink: '#fff',
+  bodyError: '#fff',
+  placeholder: '#6b6b6b',
+  linkDecoration: 'underline',
 } as const satisfies Palette;
 
 /**
@@ -70,10 +79,12 @@ export const ACCESSIBLE_PALETTE = {
   connectingText: '#fff',
   receipt: 'purple',
   rewardName: '#333333',
+  rewardChosen: '#a8005c',
   overlay: 'rgba(0.0,0.0,0.0,0.75)',
   overlayText: '#FFF',
   bodyLink: '#fff',
   bodyError: '#fff',
+  placeholder: '#6b6b6b',
   linkDecoration: 'underline',
 } as const satisfies Palette;
 

@@ -30,8 +30,9 @@ const TEXT_STYLES: [
   ['tinynote', 'regular', 14, W, 'center'],
   ['text', 'bold', 16, W, 'center'],
   ['versionText', 'regular', 12, W, 'center'],
-  ['link', 'bold', undefined, A, 'center'],
-  ['plimsaLabel', 'bold', 18, A, 'center'],
+  // Tappable text on the body: white and underlined, since the accent is unreadable on the blue.
+  ['link', 'bold', undefined, W, 'center'],
+  ['plimsaLabel', 'bold', 18, W, 'center'],
   ['rewardText', 'bold', undefined, A, 'center'],
   ['errorText', 'bold', undefined, W, 'center'],
   ['inputTitle', 'bold', 16, W, 'left'],
@@ -47,7 +48,7 @@ const TEXT_STYLES: [
   ['rewardRowName', undefined, 16, colours.rewardName, 'left'],
   ['rewardRowValue', 'bold', 16, A, 'right'],
   ['navbarButtonText', 'bold', 16, 'black', undefined],
-  ['forgottenText', undefined, undefined, A, 'center'],
+  ['forgottenText', undefined, undefined, W, 'center'],
 ];
 
 describe('the theme', () => {
@@ -77,7 +78,7 @@ describe('the theme for the phone in use', () => {
     setPlatform(createFakePlatform());
     expect(paletteName()).toBe('standard');
     expect(theme().container.backgroundColor).toBe(colours.body);
-    expect(theme().link.color).toBe(colours.accent);
+    expect(theme().link).toMatchObject({ color: '#fff', textDecorationLine: 'underline' });
   });
 
   it('draws the accessible palette when the phone asks for more contrast', () => {

@@ -5,11 +5,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messageUpdate, usageUpdate, type UsageFigures } from '../../core/store';
 import { Button } from '../shell/Button';
 import { settle, setUpShell, TEST_METRICS } from '../testing/renderScreen';
-import { HistoricalUsage } from './HistoricalUsage';
+import { HistoricalUsage, SCROLL_CUE } from './HistoricalUsage';
 
 afterEach(cleanup);
 
@@ -91,6 +91,27 @@ describe('the history chart', () => {
     expect(chartText().startsWith(usage.mnth === undefined ? '£ N/A' : `£${usage.mnth}`)).toBe(
       true,
     );
+  });
+
+  it('says the chart scrolls where it is wider than the screen, and lifts every other amount clear of its neighbours', async () => {
+    await openChart({ mnth: '140.00', jan: '120.00', dec: '110.00' });
+    expect(screen.queryByTestId('usage-chart-cue')).toBeNull();
+    // A phone's width, as the page reports it.
+    const width = vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(390);
+    try {
+      await act(async () => window.dispatchEvent(new Event('resize')));
+      await settle();
+      expect(screen.getByTestId('usage-chart-cue').textContent).toBe(SCROLL_CUE);
+    } finally {
+      width.mockRestore();
+      window.dispatchEvent(new Event('resize'));
+    }
+    const amountY = (index: number) =>
+      Number(screen.getByTestId(`usage-amount-${index}`).getAttribute('y'));
+    const barTop = (index: number) =>
+      Number(screen.getByTestId(`usage-bar-${index}`).getAttribute('y'));
+    // Bars of nearly one height: their amounts on two lines, not side by side on one.
+    expect(barTop(0) - amountY(0)).toBeLessThan(barTop(1) - amountY(1));
   });
 
   it('opened in January, starts at December of the year before and turns the year in the labels', async () => {

@@ -8,7 +8,7 @@ import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { ConnectedOstrel, type FocusSource, type Ostrel } from '../shell/Ostrel';
 import { theme } from '../shell/theme';
 import { VelmoBase } from '../shell/VelmoBase';
-import { UsageChart } from './UsageChart';
+import { chartWidth, UsageChart } from './UsageChart';
 import { chartBars } from './chartData';
 
 const mapState = (state: RootState) => ({
@@ -26,10 +26,14 @@ interface HistoryState {
   screenWidth: number;
   screenHeight: number;
   scale: number;
+  /** The height left under the title for the chart and its scroll bar, once laid out. */
+  room: number | undefined;
 }
 
 /** The part of the screen the title, header and margins take; the chart has the rest. */
 const SCREEN_TAKEN = 260;
+/** Under the chart, inside its scrolling box (the scroll bar's room). */
+const CHART_PADDING = 20;
 /** The chart stays legible on a window too short to give it the rest. */
 const MIN_CHART_HEIGHT = 200;
 
@@ -43,7 +47,7 @@ export class HistoricalUsageScreen extends VelmoBase<HistoricalUsageProps, Histo
 
   constructor(props: HistoricalUsageProps) {
     super(props);
-    this.state = { screenWidth: 0, screenHeight: 0, scale: 0 };
+    this.state = { screenWidth: 0, screenHeight: 0, scale: 0, room: undefined };
   }
 
   override componentDidMount(): void {
@@ -81,23 +85,40 @@ export class HistoricalUsageScreen extends VelmoBase<HistoricalUsageProps, Histo
   override render() {
     const styles = theme();
     const { ostrel, navigation } = this.props;
-    const chartHeight = Math.max(MIN_CHART_HEIGHT, this.state.screenHeight - SCREEN_TAKEN);
+    // The design's height, or less where larger text leaves less room under the title: the
+    // baseline and the month labels stay on the screen.
+    const { room } = this.state;
+    const designed = this.state.screenHeight - SCREEN_TAKEN;
+    const chartHeight = Math.max(
+      MIN_CHART_HEIGHT,
+      room === undefined ? designed : Math.min(designed, room - CHART_PADDING),
+    );
     return (
       <View style={styles.container} role="main" testID="historical-usage">
         <ConnectedOstrel onRef={this.setOstrel} navigation={navigation} />
         <Text style={[styles.title, local.title]} accessibilityRole="header">
           Your previous years usage
         </Text>
+        {this.state.screenWidth > 0 && this.state.screenWidth < chartWidth() + SIDE_INSETS ? (
+          <Text style={[styles.note, local.cue]} testID="usage-chart-cue">
+            {SCROLL_CUE}
+          </Text>
+        ) : null}
         {/* Focusable, so that the months off the side can be reached from a keyboard too. */}
-        <ScrollView
-          horizontal
-          focusable
-          accessibilityLabel="Usage chart, scrolls sideways"
-          contentContainerStyle={local.chart}
-          testID="usage-chart-scroll"
+        <View
+          style={local.room}
+          onLayout={(event) => this.setState({ room: Math.floor(event.nativeEvent.layout.height) })}
         >
-          <UsageChart bars={chartBars(ostrel.usage, today())} height={chartHeight} />
-        </ScrollView>
+          <ScrollView
+            horizontal
+            focusable
+            accessibilityLabel="Usage chart, scrolls sideways"
+            contentContainerStyle={local.chart}
+            testID="usage-chart-scroll"
+          >
+            <UsageChart bars={chartBars(ostrel.usage, today())} height={chartHeight} />
+          </ScrollView>
+        </View>
         <LoadingOverlay ostrel={ostrel} onDismiss={this.checkAlert} />
       </View>
     );
@@ -106,7 +127,14 @@ export class HistoricalUsageScreen extends VelmoBase<HistoricalUsageProps, Histo
 
 export const HistoricalUsage = connector(HistoricalUsageScreen);
 
+/** The body's insets at its start and end. */
+const SIDE_INSETS = 40;
+
+export const SCROLL_CUE = 'Scroll sideways to see all thirteen months.';
+
 const local = StyleSheet.create({
   title: { marginBottom: 20 },
-  chart: { paddingBottom: 20 },
+  cue: { marginBottom: 12 },
+  room: { flex: 1 },
+  chart: { paddingBottom: CHART_PADDING },
 });

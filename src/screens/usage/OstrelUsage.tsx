@@ -219,8 +219,8 @@ function Section({ title, rows, onPress, testID }: SectionProps) {
           accessible
           accessibilityLabel={`${row.name} ${row.value}`}
         >
-          <Text style={styles.rowName}>{row.name}</Text>
-          <Text style={styles.rowValue}>{row.value}</Text>
+          <Text style={[styles.rowName, local.rowName]}>{row.name}</Text>
+          <Text style={[styles.rowValue, local.rowValue]}>{row.value}</Text>
         </View>
       ))}
     </View>
@@ -242,6 +242,10 @@ const local = StyleSheet.create({
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(255,255,255,0.6)',
+    // At a large text size the value goes under its name rather than off the screen.
+    flexWrap: 'wrap',
   },
+  rowName: { flexShrink: 1, marginEnd: 12 },
+  rowValue: { flexShrink: 1, marginStart: 'auto' },
   history: { marginTop: 28 },
 });

@@ -4,14 +4,30 @@ import { palette, textSize, type Palette } from '../shell/theme';
 import type { ChartBar } from './chartData';
 
 export const CHART_WIDTH = 520;
+
+/**
+ * The drawing's width: the design's 520 points, wider by the text size the app applies itself,
+ * so that each bar's labels keep to its own slot at a large text size (the chart scrolls).
+ */
+export function chartWidth(): number {
+  return Math.max(CHART_WIDTH, textSize(CHART_WIDTH));
+}
 /** The amount sits this far above its bar. */
 const AMOUNT_GAP = 10;
 const BAR_SHARE = 0.7;
 
+/**
+ * Every other amount sits one line higher, so that the amounts of neighbouring bars, each wider
+ * than its bar's slot, do not run into each other.
+ */
+export function amountLift(index: number): number {
+  return index % 2 === 1 ? textSize(14) : 0;
+}
+
 /** Room above the tallest bar for its amount, and under the baseline for the two label rows. */
 function margins() {
   return {
-    headroom: Math.max(40, textSize(12) + AMOUNT_GAP + 18),
+    headroom: Math.max(40, textSize(12) + AMOUNT_GAP + 18) + amountLift(1),
     monthRow: textSize(20),
     yearRow: textSize(38),
     labels: textSize(46),
@@ -33,7 +49,8 @@ export function UsageChart({ bars, height }: UsageChartProps) {
   const { headroom, monthRow, yearRow, labels } = margins();
   const baseline = Math.max(headroom + 1, height - labels);
   const room = baseline - headroom;
-  const slot = CHART_WIDTH / Math.max(1, bars.length);
+  const width = chartWidth();
+  const slot = width / Math.max(1, bars.length);
   const barWidth = Math.round(slot * BAR_SHARE);
   const summary = bars.map((bar) => `${bar.label} ${bar.yearLabel} ${bar.amountText}`).join(', ');
   return (
@@ -43,7 +60,7 @@ export function UsageChart({ bars, height }: UsageChartProps) {
       accessibilityLabel={`Usage by month, most recent first: ${summary}`}
       testID="usage-chart"
     >
-      <Svg width={CHART_WIDTH} height={height}>
+      <Svg width={width} height={height}>
         {bars.map((bar, index) => {
           const centre = slot * index + slot / 2;
           const barHeight = (bar.height / 100) * room;
@@ -66,7 +83,7 @@ export function UsageChart({ bars, height }: UsageChartProps) {
         <Line
           x1={0}
           y1={baseline + 0.5}
-          x2={CHART_WIDTH}
+          x2={width}
           y2={baseline + 0.5}
           stroke={colours.accent}
           strokeWidth={1}
@@ -110,10 +127,22 @@ function BarGroup({
         fill={colours.accent}
         testID={`usage-bar-${index}`}
       />
-      <SvgText {...label} x={centre} y={top - AMOUNT_GAP} fontSize={textSize(12)}>
+      <SvgText
+        {...label}
+        x={centre}
+        y={top - AMOUNT_GAP - amountLift(index)}
+        fontSize={textSize(12)}
+        testID={`usage-amount-${index}`}
+      >
         {bar.amountText}
       </SvgText>
-      <SvgText {...label} x={centre} y={monthY} fontSize={textSize(14)}>
+      <SvgText
+        {...label}
+        x={centre}
+        y={monthY}
+        fontSize={textSize(14)}
+        testID={`usage-month-${index}`}
+      >
         {bar.label}
       </SvgText>
       <SvgText {...label} x={centre} y={yearY} fontSize={textSize(12)}>

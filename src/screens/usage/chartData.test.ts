@@ -67,6 +67,16 @@ describe('chartBars', () => {
     ]);
   });
 
+  it('reads amounts of any number of decimals exactly, in the scale and in the bars', () => {
+    // A third decimal once left the amount out of the scale and drew it at 0 under its text.
+    expect(chartBars({ mnth: '2.005', jan: '1.0025', dec: '4.01' }, MARCH)[0]).toMatchObject({
+      amountText: '£2.005',
+      height: 50,
+    });
+    const bars = chartBars({ mnth: '1.5', jan: '3.001', dec: '1.1', nov: '1' }, MARCH);
+    expect(bars.slice(0, 4).map((bar) => bar.height)).toEqual([50, 100, 37, 34]);
+  });
+
   it('without "mnth", the first bar is not available and the next is the month before it', () => {
     const bars = chartBars({ jan: '5.00' }, MARCH);
     expect(bars[0]).toMatchObject({ label: 'Feb', amountText: NOT_AVAILABLE, height: 0 });

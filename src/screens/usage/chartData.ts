@@ -32,12 +32,24 @@ export interface ChartBar {
   height: number;
 }
 
-/** A decimal amount text ("45.67", "-1.20") in whole pence, or undefined when it is none. */
-function pence(amount: string | undefined): number | undefined {
-  const parts = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(amount ?? '');
+/** A decimal amount as whole units of its last decimal place: "45.678" is 45678 at 3 places. */
+interface Decimal {
+  units: bigint;
+  places: number;
+}
+
+/** A decimal amount text ("45.67", "-1.205", "12") read exactly, or undefined when it is none. */
+function decimalOf(amount: string | undefined): Decimal | undefined {
+  const parts = /^(-?)(\d+)(?:\.(\d+))?$/.exec(amount ?? '');
   if (!parts) return undefined;
-  const value = Number(parts[2]) * 100 + Number((parts[3] ?? '').padEnd(2, '0'));
-  return parts[1] === '-' ? -value : value;
+  const fraction = parts[3] ?? '';
+  const units = BigInt(`${parts[2]}${fraction}`);
+  return { units: parts[1] === '-' ? -units : units, places: fraction.length };
+}
+
+/** The amount in units of `places` decimal places (at least its own). */
+function atPlaces({ units, places: own }: Decimal, places: number): bigint {
+  return units * 10n ** BigInt(places - own);
 }
 
 function monthLabel(month: number): string {
@@ -48,14 +60,25 @@ function monthLabel(month: number): string {
 /**
  * The thirteen bars of the history chart at `today`: last month from "mnth", then the twelve
  * months before it from the month keys, the most recent first, each labelled with its own year.
- * Heights are in whole pence against the largest amount held (every key counts), rounded up; with
+ * Heights are exact against the largest amount held (every key counts), rounded up; with
  * no positive amount at all, or for an amount of zero or less, nothing is drawn.
  */
 export function chartBars(usage: UsageFigures, today: Date): ChartBar[] {
+  // Every amount on one exact scale: as many decimal places as the longest has, so that no
+  // amount is left out of the scale nor rounded into a bar of another height.
   const amounts = Object.values(usage)
-    .map(pence)
-    .filter((value): value is number => value !== undefined);
-  const largest = amounts.length === 0 ? 0 : Math.max(...amounts);
+    .map(decimalOf)
+    .filter((value): value is Decimal => value !== undefined);
+  const places = Math.max(0, ...amounts.map((amount) => amount.places));
+  const scaled = amounts.map((amount) => atPlaces(amount, places));
+  const largest = scaled.reduce((most, value) => (value > most ? value : most), 0n);
+  const heightOf = (text: string): number => {
+    const amount = decimalOf(text);
+    if (amount === undefined || largest <= 0n) return 0;
+    const value = atPlaces(amount, places);
+    // Percent of the largest, rounded up, in whole numbers throughout.
+    return value <= 0n ? 0 : Number((value * 100n + largest - 1n) / largest);
+  };
 
   let month = today.getMonth() - 1;
   let year = today.getFullYear();
@@ -67,14 +90,13 @@ export function chartBars(usage: UsageFigures, today: Date): ChartBar[] {
   for (let index = 0; index < BAR_COUNT; index += 1) {
     const key = index === 0 ? 'mnth' : (MONTH_KEYS[month] ?? 'jan');
     const text = usage[key];
-    const value = text === undefined || text === '' ? undefined : pence(text);
+    const isShown = text !== undefined && text !== '';
     bars.push({
       key,
       label: monthLabel(month),
       yearLabel: String(year),
-      amountText: text === undefined || text === '' ? NOT_AVAILABLE : `£${text}`,
-      height:
-        value === undefined || value <= 0 || largest <= 0 ? 0 : Math.ceil((value * 100) / largest),
+      amountText: isShown ? `£${text}` : NOT_AVAILABLE,
+      height: isShown ? heightOf(text) : 0,
     });
     month -= 1;
     if (month < 0) {

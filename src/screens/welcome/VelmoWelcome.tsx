@@ -265,5 +265,5 @@ const local = StyleSheet.create({
   promo: { alignItems: 'center', padding: 16, marginTop: 8, marginBottom: 24 },
   promoText: { marginTop: 10 },
   footer: { marginBottom: 0 },
-  version: { textAlign: 'right', opacity: 0.9 },
+  version: { textAlign: 'right' },
 });
