@@ -9,6 +9,7 @@ import { journeyWorld } from './support/journeyWorld';
 import {
   CARDS,
   chargeAndConfirm,
+  chooseAmountAndAddress,
   enterCard,
   GUEST,
   goBack,
@@ -98,7 +99,7 @@ describe('a paid code the meter could not take', () => {
       // Nothing is owed yet: the premise screen says nothing before the payment.
       expect(await page.getByTestId('owed-codes').count()).toBe(0);
       await page.getByTestId('premise-continue').click();
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
       await enterCard(page, CARDS.paysAtOnce);
 
       // The payment's answer is held while the customer walks away from the meter, so that the
@@ -200,7 +201,7 @@ describe('a code entry cut off by Bluetooth going off', () => {
       await page.getByText('Top-up now', { exact: true }).click();
       await page.getByTestId('premise-input').fill(GUEST.premise);
       await page.getByTestId('premise-continue').click();
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
       const card = CARDS.paysAtOnce;
       await page.getByTestId('card-number').pressSequentially(card.number);
       await page.getByTestId('card-expiry').pressSequentially(card.expiry.replace('/', ''));
