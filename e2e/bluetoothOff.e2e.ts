@@ -7,6 +7,7 @@ import { journeyWorld } from './support/journeyWorld';
 import {
   CARDS,
   chargeAndConfirm,
+  chooseAmountAndAddress,
   enterCard,
   GUEST,
   openJourney,
@@ -70,7 +71,7 @@ describe('Bluetooth switched off while the receipt keys the code in', () => {
       await page.clock.install();
       await connectFirstTime(page, world.sandbox, GUEST.unit);
       await startTopUp(page, GUEST.premise);
-      await page.getByText('New Payment', { exact: true }).waitFor();
+      await chooseAmountAndAddress(page, '15');
       await enterCard(page, CARDS.paysAtOnce);
 
       // The meter opens code entry and takes what it is sent, but its acknowledgements of the
