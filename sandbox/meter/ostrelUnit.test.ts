@@ -451,6 +451,21 @@ describe('faults', () => {
     expect(phone.unit.state.balancePence).toBe(1334);
   });
 
+  it('can silence only the frame acknowledgements, and still takes the frames, as its state shows', () => {
+    const phone = phoneWith({ faults: { silent: ['frame-ack'] } }).open();
+    expect(phone.unit.state.codeFramesTaken).toBe(null);
+    const [first, second] = buildCodeFrames(
+      issueToken({ meterSerial: SERIAL, amountPence: 100, sequence: 1 }, KEY),
+    );
+    expect(bytes(phone.send(START_ENTRY)[1]!).slice(0, 2)).toEqual([0xe5, 0xff]);
+    expect(phone.unit.state.codeFramesTaken).toBe(0);
+    expect(phone.send(first!)).toEqual([]);
+    expect(phone.unit.state).toMatchObject({ mode: 'code-entry', codeFramesTaken: 1 });
+    expect(phone.send(second!).map((p) => text(p).trimEnd())).toEqual(['ACCEPTED', 'ADD #1.00']);
+    expect(phone.unit.state).toMatchObject({ mode: 'idle', codeFramesTaken: null });
+    expect(phone.unit.state.balancePence).toBe(1334);
+  });
+
   it('holds the flags the radio acts on', () => {
     const once = phoneWith({ faults: { refuseConnection: 'once' } }).unit;
     expect([once.acceptConnection(), once.acceptConnection()]).toEqual([false, true]);

@@ -3,6 +3,7 @@ import { shapePayloads } from './payloadShaping';
 import {
   ENTER_TRANSPARENT,
   ENTERED_REPLY,
+  FRAMES_PER_CODE,
   KEEP_ALIVE,
   KEPT_ALIVE_REPLY,
   LEAVE_TRANSPARENT,
@@ -97,6 +98,8 @@ export interface UnitState {
   mode: 'idle' | 'code-entry' | 'readout';
   /** While in code entry: when its window closes. */
   entryWindowEndsAt: number | null;
+  /** While in code entry: how many of the code's frames the meter has taken so far. */
+  codeFramesTaken: number | null;
   badCodes: number;
   lockedUntil: number | null;
   usedSequences: number[];
@@ -184,6 +187,7 @@ export class SimulatedUnit {
       display: this.meter.display,
       mode: mode.kind,
       entryWindowEndsAt: mode.kind === 'code-entry' ? mode.windowEndsAt : null,
+      codeFramesTaken: mode.kind === 'code-entry' ? FRAMES_PER_CODE - mode.framesLeft : null,
       badCodes: lock.badCodes,
       lockedUntil: lock.lockedUntil,
       usedSequences: this.meter.usedSequences,

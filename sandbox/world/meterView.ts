@@ -20,6 +20,8 @@ export interface MeterView {
   balancePence: number;
   transparent: boolean;
   mode: 'idle' | 'code-entry' | 'readout';
+  /** In code entry: the code's frames the meter has taken so far; null otherwise. */
+  codeFramesTaken: number | null;
   /** When the keyboard lock ends (ms since 1970); null when not locked. */
   lockedUntil: number | null;
   usedSequences: number[];
@@ -42,6 +44,7 @@ export function describeMeter(info: RadioUnitInfo): MeterView {
     balancePence: state.balancePence,
     transparent: state.transparent,
     mode: state.mode,
+    codeFramesTaken: state.codeFramesTaken,
     lockedUntil: state.lockedUntil,
     usedSequences: state.usedSequences,
     faults: state.faults,

@@ -14,7 +14,13 @@ import {
   type NightlyRunState,
 } from './nightly/runEnd';
 import type { OstrelBLE } from './OstrelBLE';
-import type { PairedDevice, ReadingRecord, EventRecord, TaskRecord } from './records';
+import type {
+  CodeEntryPhase,
+  PairedDevice,
+  ReadingRecord,
+  EventRecord,
+  TaskRecord,
+} from './records';
 import type { UploadQueue } from './upload/uploadQueue';
 import { createEventQueue, createReadingQueue, EVENTS_DROPPED } from './upload/uploads';
 
@@ -78,6 +84,13 @@ export class OstrelMain {
   isBalanceReadDeferred = false;
   infoFrameResponse: Uint8Array[] = [];
   expectedInfoFrameResponse = 0;
+  /** Where the code entry under way stands; its timer is `cancelTimeout`. */
+  codeEntryPhase: CodeEntryPhase = 'idle';
+  /**
+   * Counts code entries begun and cut off: a `sendZelCode` still waiting (for a balance read, for
+   * transparent mode) whose entry has been superseded or cut off meanwhile gives up.
+   */
+  codeEntryRun = 0;
   currentResponse: Uint8Array = new Uint8Array(0);
   currentUsageRead = '';
   /** The guard timer of the usage reading under way. */
@@ -260,7 +273,10 @@ export class OstrelMain {
     this.surveyDaysRead = 0;
   }
 
-  defaults(): void {
+  defaults(this: OstrelBLE): void {
+    // A code entry under way ends with the reset, reported as far as the meter is known to have
+    // got it, and its timer with it: left running, the timer would judge the zeroed counts below.
+    this.interruptCodeEntry();
     // Cancelled, not only forgotten: a response timeout left running would fire into the
     // next daily run and reject it as timed out.
     this.ctx.timers.clearBackgroundTimeout(this.nightlyTimeout);

@@ -184,10 +184,10 @@ describe('the daily reading after a reconnection, uploaded to the device-data st
   });
 });
 
-describe('top-up codes keyed into the meter', () => {
-  const code = (amountPence: number, sequence: number, meterSerial: string = UNIT.meterSerial) =>
-    formatToken(issueToken({ meterSerial, amountPence, sequence }, UNIT.tokenKey));
+const code = (amountPence: number, sequence: number, meterSerial: string = UNIT.meterSerial) =>
+  formatToken(issueToken({ meterSerial, amountPence, sequence }, UNIT.tokenKey));
 
+describe('top-up codes keyed into the meter', () => {
   it('a code for this meter is accepted and adds its amount; keyed again it is a duplicate', async () => {
     const harness = await street();
     await pair(harness);
@@ -348,5 +348,155 @@ describe('faults on the way: nothing crashes, nothing queued is lost', () => {
     expect(registry(harness)).toEqual([expect.objectContaining({ id })]);
     expectOneFullReading(harness);
     await expectNothingLost(harness);
+  });
+});
+
+describe('a code entry cut off on its way to the meter', () => {
+  type Moment =
+    | 'before the entry start ack'
+    | 'after the entry start ack'
+    | 'after frame 1'
+    | 'after frame 2';
+  type Fault = 'Bluetooth off' | 'link dropped' | 'out of range' | 'app to the background';
+
+  /** Where the entry stands, as the manager has heard it from the meter. */
+  const reached: Record<Moment, (h: Street) => boolean> = {
+    // The display reset is out and the start timer runs; the start command is still queued.
+    'before the entry start ack': (h) =>
+      h.manager.codeEntryPhase === 'starting' && h.manager.cancelTimeout !== undefined,
+    'after the entry start ack': (h) =>
+      h.manager.codeEntryPhase === 'keying' && h.manager.infoFrameResponse.length === 0,
+    'after frame 1': (h) => h.manager.infoFrameResponse.length === 1,
+    // The meter shows its verdict 600 ms after the last frame; its acknowledgement comes first.
+    'after frame 2': (h) =>
+      h.manager.infoFrameResponse.length === 2 && h.store.getState().ostrel.zelcoderesult === '',
+  };
+
+  const faults: Record<Fault, { cut(h: Street): void; recover(h: Street): void }> = {
+    'Bluetooth off': {
+      cut: (h) => h.radio.setAdapter(false),
+      recover: (h) => h.radio.setAdapter(true),
+    },
+    // The manager reconnects by itself.
+    'link dropped': { cut: (h) => h.radio.dropLink(h.id), recover: () => undefined },
+    // Writes go nowhere and answers are lost at once; the link itself is lost 2 s later.
+    'out of range': {
+      cut: (h) => h.radio.setInRange(h.id, false),
+      recover: (h) => h.radio.setInRange(h.id, true),
+    },
+    'app to the background': {
+      cut: (h) => h.appState.set('background'),
+      recover: (h) => h.appState.set('active'),
+    },
+  };
+
+  type Outcome = { zelcoderesult: string; event: string; isCredited: boolean };
+  const notStarted: Outcome = {
+    zelcoderesult: 'NOTSTARTED',
+    event: 'NOT_STARTED',
+    isCredited: false,
+  };
+  const notSent: Outcome = { zelcoderesult: 'NOTSTARTED', event: 'NOT_SENT', isCredited: false };
+  // The meter took both frames and credited the code; only its verdict was lost with the link,
+  // so "sent, check your balance" is the truth.
+  const unanswered: Outcome = {
+    zelcoderesult: 'NORESPONSE',
+    event: 'NO_RESPONSE',
+    isCredited: true,
+  };
+  // The link does not depend on the app being in front: the entry goes on to the meter's verdict.
+  const accepted: Outcome = { zelcoderesult: 'ACCEPTED', event: 'ACCEPTED', isCredited: true };
+
+  const linkFaults: [Fault, number][] = [
+    // How long after the fault the entry's end is published.
+    ['Bluetooth off', 0],
+    ['link dropped', 0],
+    ['out of range', 2000],
+  ];
+  const byMoment: [Moment, Outcome][] = [
+    ['before the entry start ack', notStarted],
+    ['after the entry start ack', notSent],
+    ['after frame 1', notSent],
+    ['after frame 2', unanswered],
+  ];
+  const table: [Moment, Fault, Outcome, number | undefined][] = byMoment.flatMap(
+    ([moment, outcome]) => [
+      ...linkFaults.map(([fault, within]): [Moment, Fault, Outcome, number] => [
+        moment,
+        fault,
+        outcome,
+        within,
+      ]),
+      [moment, 'app to the background', accepted, undefined] as [Moment, Fault, Outcome, undefined],
+    ],
+  );
+
+  const zelcodeEvents = (h: Street) => loggedEvents(h).filter((e) => e.startsWith('ZELCODE_'));
+
+  it.each(table)('%s, %s: %j', async (moment, fault, expected, withinMs) => {
+    const harness = await street();
+    await pair(harness);
+    harness.fetch.isOffline = true;
+    const { manager, store, radio, id, clock } = harness;
+    const topUp = code(1250, 7);
+    const hasOutcome = () => store.getState().ostrel.zelcoderesult !== '';
+
+    manager.clearZelcodeStatus();
+    void manager.sendZelCode(topUp);
+    expect(await advanceUntil(harness, () => reached[moment](harness))).toBe(true);
+    const cutAt = clock.now();
+    faults[fault].cut(harness);
+    expect(await advanceUntil(harness, hasOutcome)).toBe(true);
+
+    if (withinMs !== undefined) expect(clock.now() - cutAt).toBeLessThanOrEqual(withinMs + 10);
+    expect(store.getState().ostrel).toMatchObject({
+      zelcoderesult: expected.zelcoderesult,
+      zelcodeerror: '',
+    });
+    expect(zelcodeEvents(harness)).toEqual([`ZELCODE_RESULT ${expected.event}`]);
+    expect(radio.unit(id).state.balancePence).toBe(2345 + (expected.isCredited ? 1250 : 0));
+
+    // Well past every timer a code entry runs: nothing reports over the outcome.
+    faults[fault].recover(harness);
+    await clock.advanceAsync(120_000);
+    expect(store.getState().ostrel.zelcoderesult).toBe(expected.zelcoderesult);
+    expect(zelcodeEvents(harness)).toEqual([`ZELCODE_RESULT ${expected.event}`]);
+
+    // The same code keyed again over the link as it is now: taken if the meter never had it.
+    expect(await advanceUntil(harness, () => isReady(harness))).toBe(true);
+    await keyIn(harness, topUp);
+    expect(store.getState().ostrel).toMatchObject(
+      expected.isCredited
+        ? { zelcoderesult: '', zelcodeerror: 'DUPLICATE' }
+        : { zelcoderesult: 'ACCEPTED', zelcodeerror: '', balanceadded: '£12.50' },
+    );
+    expect(radio.unit(id).state.balancePence).toBe(2345 + 1250);
+    expect(store.getState().ostrel).toMatchObject({ balance: '£35.95', busy: false });
+  });
+
+  it('with Bluetooth off the store shows no unit linked at once, and the unit ready again once it is on', async () => {
+    const harness = await street();
+    await pair(harness);
+    const { radio, store, id } = harness;
+    expect(store.getState().ostrel).toMatchObject({
+      status: connectionStatus.READY,
+      connected: true,
+    });
+
+    radio.setAdapter(false);
+    await harness.settle();
+    expect(store.getState().ostrel).toMatchObject({
+      status: connectionStatus.NEW,
+      connected: false,
+      peripheral: null,
+      transparent: false,
+      busy: false,
+    });
+    expect(store.getState().bluetooth).toMatchObject({ enabled: false, peripherals: [] });
+    expect(await harness.manager.getStateOfConnection()).toBe(connectionStatus.UNKNOWN);
+
+    radio.setAdapter(true);
+    expect(await advanceUntil(harness, () => isReady(harness))).toBe(true);
+    expect(store.getState().ostrel.peripheral).toMatchObject({ id, connected: true });
   });
 });

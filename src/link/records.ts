@@ -47,3 +47,9 @@ export interface ReadingRecord {
   peripheralId: string | undefined;
   [member: string]: unknown;
 }
+
+/**
+ * Where the code entry stands: none under way; waiting for the meter to open code-entry mode
+ * (display reset, start command); or keying the frames in, the meter having opened it.
+ */
+export type CodeEntryPhase = 'idle' | 'starting' | 'keying';

@@ -7,6 +7,7 @@ import type { AppState, Links } from './links/types';
 import type { Notifications } from './notifications/types';
 import type { Permissions } from './permissions/types';
 import type { SecureStore } from './secureStore/types';
+import type { TextSharing } from './sharing/types';
 import type { KeyValueStorage } from './storage/types';
 import type { Timers } from './timers/types';
 import type { WebViews } from './webView/types';
@@ -26,6 +27,7 @@ export interface Platform {
   links: Links;
   appState: AppState;
   notifications: Notifications;
+  sharing: TextSharing;
 }
 
 let current: Platform | undefined = undefined;
@@ -56,6 +58,7 @@ export type * from './accessibility/types';
 export type * from './alerts/types';
 export type * from './backgroundFetch/types';
 export type * from './ble/types';
+export type * from './sharing/types';
 export type * from './device/types';
 export type * from './links/types';
 export type * from './notifications/types';

@@ -7,6 +7,7 @@ import {
   Linking,
   PermissionsAndroid,
   Platform as ReactNativePlatform,
+  Share,
 } from 'react-native';
 import BackgroundFetch from 'react-native-background-fetch';
 import BackgroundTimer from 'react-native-background-timer';
@@ -21,6 +22,7 @@ import { NativeBle } from './ble/native';
 import { createNativeDevice } from './device/native';
 import type { DevicePlatform } from './device/types';
 import { NativeAppState, NativeLinks } from './links/native';
+import { NativeSharing } from './sharing/native';
 import { NativePermissions } from './permissions/native';
 import { NativeSecureStore } from './secureStore/native';
 import { createNativeStorage } from './storage/native';
@@ -59,6 +61,7 @@ export function createNativePlatform(options: NativePlatformOptions): NativePlat
     alerts: new NativeAlerts(Alert),
     webView: new NativeWebViews({ allowedOrigin: options.pageOrigin }),
     links: new NativeLinks(Linking),
+    sharing: new NativeSharing(Share),
     appState: new NativeAppState(AppState),
     accessibility: new NativeAccessibility(AccessibilityInfo, phone),
     notifications: new NativeNotifications(notifee, {

@@ -6,6 +6,7 @@ import { createWebBackgroundFetch } from './backgroundFetch/web';
 import { createWebBle, type WebBle, type WebBleOptions } from './ble/web';
 import { createWebDevice, type WebDeviceOptions } from './device/web';
 import { WebLinks, type LinkWindow } from './links/web';
+import { WebSharing, type SharingNavigator } from './sharing/web';
 import { WebAppState, type VisibilityDocument } from './links/webAppState';
 import { createWebNotifications } from './notifications/web';
 import type { Notifications } from './notifications/types';
@@ -107,6 +108,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     links: new WebLinks({ alerts, window: page }),
     appState: new WebAppState(options.document),
     notifications: options.notifications ?? createWebNotifications(),
+    sharing: new WebSharing((page as { navigator?: SharingNavigator }).navigator),
   } satisfies WebPlatform;
 }
 

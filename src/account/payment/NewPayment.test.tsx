@@ -15,7 +15,12 @@ import { START_FAILED } from '../threeds/Authorisation';
 import { challengeScript } from '../threeds/scaScripts';
 import { CV2_INVALID, EXPIRY_INVALID, PAN_INVALID } from './chargeChecks';
 import { NewPayment } from './NewPayment';
-import { CHECKING_PAYMENT, PAYMENT_FAILED, PAYMENT_UNCONFIRMED } from './paymentReply';
+import {
+  CHECKING_PAYMENT,
+  PAYMENT_FAILED,
+  PAYMENT_NOT_COMPLETED,
+  PAYMENT_UNCONFIRMED,
+} from './paymentReply';
 import { AccountByMethod } from '../testing/accountByMethod';
 
 afterEach(cleanup);
@@ -473,6 +478,38 @@ describe('paying with 3-D Secure on', () => {
     expect(errorLine()).toBe(PAYMENT_UNCONFIRMED);
     expect(isModalOpen()).toBe(false);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it.each<[string, () => unknown, string | null]>([
+    [
+      'finds the charge the lost completion made, by asking the payment again',
+      () => ({ result: 'success', paymentRecord: { ...RECORD, payment_source: 'pending' } }),
+      null,
+    ],
+    [
+      'says nothing was charged when the payment asked again wants a new challenge',
+      () => ({ result: 'success', threedauth_required: { jwt: 'k' } }),
+      PAYMENT_NOT_COMPLETED,
+    ],
+  ])('%s', async (_case, again, shown) => {
+    const { typeCard, chargeAndConfirm, gather, post } = await mountPayment();
+    let asked = 0;
+    account.answer('newPayment', () => {
+      asked += 1;
+      return asked === 1 ? { result: 'success', threedauth_required: { jwt: 'j' } } : again();
+    });
+    account.answer('performPayment', () => Promise.reject(new TypeError('Network request failed')));
+    await typeCard();
+    await chargeAndConfirm();
+    await gather();
+    await post(ANSWERED);
+    await settle();
+    expect(account.paramsOf('newPayment')).toHaveLength(2);
+    expect(account.paramsOf('newPayment')[1]).toEqual(account.paramsOf('newPayment')[0]);
+    expect(account.paramsOf('performPayment')).toHaveLength(1);
+    expect(errorLine()).toBe(shown);
+    if (shown === null) expect(receiptShown()).toContain('"payment_source":"pending"');
+    else expect(receiptShown()).toBeNull();
   });
 
   it('fails a completion the service refuses', async () => {

@@ -35,6 +35,7 @@ export interface PremiseScreenNavigation {
   navigate(route: 'NewPayment', params: RootStackParamList['NewPayment']): void;
   navigate(route: 'ReissueVendCode', params: RootStackParamList['ReissueVendCode']): void;
   navigate(route: 'Receipt', params: RootStackParamList['Receipt']): void;
+  navigate(route: 'SendTopupCode', params: RootStackParamList['SendTopupCode']): void;
 }
 
 export type GatherPremiseProps = {

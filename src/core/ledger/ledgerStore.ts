@@ -36,6 +36,7 @@ function logLine(...parts: unknown[]): void {
  */
 export class CodeLedger {
   private entries: LedgerEntry[] = [];
+  private isLoaded = false;
   private generation = 0;
   private readonly loaded: Promise<void>;
   private writing: Promise<void> = Promise.resolve();
@@ -45,7 +46,9 @@ export class CodeLedger {
     private readonly storage: LedgerStorage,
     private readonly now: () => number,
   ) {
-    this.loaded = this.load();
+    this.loaded = this.load().finally(() => {
+      this.isLoaded = true;
+    });
   }
 
   private async load(): Promise<void> {
@@ -110,17 +113,18 @@ export class CodeLedger {
 
   /** Moves an entry to a later state; unknown keys are ignored. */
   async setState(key: string, state: DeliveryState, reason = ''): Promise<void> {
-    await this.loaded;
+    // Once read, a change is made at once (only its write waits), so it is seen straight away.
+    if (!this.isLoaded) await this.loaded;
     await this.update(key, (entry) => advance(entry, state, reason, this.now()));
   }
 
   async markDisplayed(key: string): Promise<void> {
-    await this.loaded;
+    if (!this.isLoaded) await this.loaded;
     await this.update(key, (entry) => (entry.displayed ? entry : { ...entry, displayed: true }));
   }
 
   async markConfirmed(key: string): Promise<void> {
-    await this.loaded;
+    if (!this.isLoaded) await this.loaded;
     await this.update(key, (entry) => (entry.confirmed ? entry : { ...entry, confirmed: true }));
   }
 

@@ -346,6 +346,7 @@ export class Connection {
       isRefused = true;
     }
     this.tidyup();
+    this.interruptCodeEntry();
     this.publishUnlinked(entry);
     if (claim !== undefined) {
       this.endNightlyRun(

@@ -464,7 +464,7 @@ describe('handleDisconnectedPeripheral', () => {
 });
 
 describe('handleBleStateChange', () => {
-  it('switching off while talking to a unit resets the link but leaves the ostrel slice', async () => {
+  it('switching off while talking to a unit resets the link and says at once that none is linked', async () => {
     const harness = await pairedManager();
     const { manager, store, clock } = harness;
     await linkUnit(harness);
@@ -475,7 +475,6 @@ describe('handleBleStateChange', () => {
     const reject = vi.fn();
     manager.nightlyReject = reject;
     manager.failIfResponseNotReceived(2000);
-    const ostrelBefore = store.getState().ostrel;
 
     await manager.handleBleStateChange({ state: 'off' });
     // A later run must not be rejected by the timeout of the one that was cut off.
@@ -484,10 +483,13 @@ describe('handleBleStateChange', () => {
     await clock.advanceAsync(5000);
 
     expect(store.getState().bluetooth).toMatchObject({ enabled: false, peripherals: [] });
+    // The library's disconnection events come after the list is emptied and change nothing:
+    // without this the screens would show the unit as ready until something else reset it.
     expect(store.getState().ostrel).toMatchObject({
-      peripheral: ostrelBefore.peripheral,
-      status: ostrelBefore.status,
-      transparent: true,
+      peripheral: null,
+      status: connectionStatus.NEW,
+      connected: false,
+      transparent: false,
     });
     expect(reconnect).not.toHaveBeenCalled();
     expect(manager).toMatchObject({

@@ -125,12 +125,19 @@ export class Core {
     if (event.state === 'off' && this.peripheralId !== undefined) {
       this.endNightlyRun(NO_DATA_END, ['NIGHTLY_RUN_STATUS', 'BLUETOOTH_OFF_DURING_RUN']);
       this.clearReconnect();
+      // Ends a code entry under way as well, reported as far as the meter got it.
       this.defaults();
       this.actions.clearDiscovered();
+      // Every link went with the radio. The library's disconnection events that follow find no
+      // unit listed any more and change nothing, so the store is told here that none is linked.
+      this.actions.setConnectedPeripheral(null);
+      this.actions.transparentUpdate(false);
       this.reconnectEnabled = true;
       this.actions.updateEnabled(false);
       return;
     }
+    // A code waiting to go out over no link at all is not started either.
+    if (event.state === 'off') this.interruptCodeEntry();
     if (
       isOn &&
       !bluetooth.enabled &&
@@ -199,6 +206,7 @@ export class Core {
       NO_DATA_END,
       isMeter && wasConnected ? ['NIGHTLY_RUN_STATUS', 'CONNECTION_FAILED'] : undefined,
     );
+    this.interruptCodeEntry();
     this.tidyup();
     this.peripheralId = undefined;
     // The entry as it is now: it may have changed while the state query was answered.

@@ -5,6 +5,8 @@ import {
   GET_BALANCE_COMMAND_HEX,
   KEEPALIVE_COMMAND_RESPONSE_HEX,
   KEEPALIVE_TRANSPARENT_MODE,
+  NOTIFY_UUID,
+  SERVICE_UUID,
   START_TOKEN_ENTRY_COMMAND_HEX,
 } from '../protocol';
 import {
@@ -627,5 +629,108 @@ describe('a code and a balance read asked close together', () => {
       daysleft: expect.stringMatching(/^ABOUT +6$/),
       busy: false,
     });
+  });
+});
+
+describe('a code entry cut off before its verdict', () => {
+  /** Until the manager has heard the meter open code entry. */
+  async function untilEntryOpen(harness: TestManager): Promise<void> {
+    for (let t = 0; t < 10_000 && harness.manager.codeEntryPhase !== 'keying'; t += 10) {
+      await harness.settle(10);
+    }
+    expect(harness.manager.codeEntryPhase).toBe('keying');
+  }
+
+  it.each<[string, (h: TestManager, unit: Awaited<ReturnType<typeof linkUnit>>) => unknown]>([
+    ['Bluetooth is switched off', (h) => h.ble.setState('off')],
+    ['the customer disconnects the unit', (h, unit) => h.manager.disconnect(unit)],
+  ])('says at once that the code was not sent when %s', async (_case, cut) => {
+    const harness = await createTestManager({ stub: ['logEvent'] });
+    const unit = await linkUnit(harness);
+    const { manager: m, settle } = harness;
+    // The meter opens code entry but never acknowledges a frame.
+    const meter = codeEntryMeter(harness, {
+      entersCodeMode: true,
+      framesAcknowledged: 0,
+      verdict: [],
+    });
+    m.clearZelcodeStatus();
+    void m.sendZelCode(CODE);
+    await untilEntryOpen(harness);
+
+    void cut(harness, unit);
+    await settle();
+    expect(outcome(harness).zelcoderesult).toBe('NOTSTARTED');
+    expect(m.cancelTimeout).toBeUndefined();
+    const written = meter.written().length;
+
+    // Long past the 10-second verdict timer the meter's acknowledgement started.
+    await settle(60_000);
+    expect(outcome(harness).zelcoderesult).toBe('NOTSTARTED');
+    expect(vi.mocked(m.logEvent).mock.calls.filter(([name]) => name === 'ZELCODE_RESULT')).toEqual([
+      ['ZELCODE_RESULT', 'NOT_SENT'],
+    ]);
+    expect(meter.written()).toHaveLength(written);
+  });
+
+  it('keeps a verdict that has arrived when Bluetooth goes off after it', async () => {
+    const harness = await linkedForCodeEntry();
+    codeEntryMeter(harness, {
+      entersCodeMode: true,
+      framesAcknowledged: 2,
+      verdict: ['ACCEPTED', 'ADD #12.34'],
+    });
+    harness.manager.clearZelcodeStatus();
+    void harness.manager.sendZelCode(CODE);
+    await harness.settle(5_000);
+    expect(outcome(harness).zelcoderesult).toBe('ACCEPTED');
+
+    harness.ble.setState('off');
+    await harness.settle(60_000);
+
+    expect(outcome(harness)).toMatchObject({ zelcoderesult: 'ACCEPTED', balanceadded: '£12.34' });
+    expect(harness.manager.logEvent).not.toHaveBeenCalledWith('ZELCODE_RESULT', 'NOT_SENT');
+    expect(harness.manager.logEvent).not.toHaveBeenCalledWith('ZELCODE_RESULT', 'NO_RESPONSE');
+  });
+
+  it('a code waiting for a balance read is not started when the link goes, and never goes out over the next link', async () => {
+    const harness = await linkedForCodeEntry();
+    const { manager: m, ble, settle } = harness;
+    const meter = codeEntryMeter(harness, {
+      entersCodeMode: true,
+      framesAcknowledged: 2,
+      verdict: ['ACCEPTED'],
+    });
+    // The read's last answer never comes, so the read holds the meter until its deadline.
+    meter.stop();
+    void m.getBalance();
+    await settle(100);
+    m.clearZelcodeStatus();
+    void m.sendZelCode(CODE);
+    await settle(100);
+    expect(m.isCodeEntryWaiting).toBe(true);
+
+    ble.dropLink(TEST_UNIT.id, 8);
+    await settle();
+    expect(outcome(harness).zelcoderesult).toBe('NOTSTARTED');
+    expect(m.logEvent).toHaveBeenCalledExactlyOnceWith('ZELCODE_RESULT', 'NOT_STARTED');
+
+    // A new link to the unit before the read's deadline has passed.
+    const relinked = codeEntryMeter(harness, {
+      entersCodeMode: true,
+      framesAcknowledged: 2,
+      verdict: [],
+    });
+    await ble.connect(TEST_UNIT.id);
+    await ble.retrieveServices(TEST_UNIT.id, [SERVICE_UUID]);
+    await ble.startNotification(TEST_UNIT.id, SERVICE_UUID, NOTIFY_UUID);
+    m.peripheralId = TEST_UNIT.id;
+    await settle(60_000);
+
+    const written = relinked.written();
+    expect(written.filter((bytes) => sameBytes(bytes, START_TOKEN_ENTRY_COMMAND_HEX))).toEqual([]);
+    expect(written.filter((bytes) => sameBytes(bytes, DISPLAY_RESET_COMMAND_HEX))).toEqual([]);
+    expect(m.taskQueue).toEqual([]);
+    expect(outcome(harness).zelcoderesult).toBe('NOTSTARTED');
   });
 });

@@ -1,6 +1,7 @@
 import { errorText, logLine } from '../diagnostics';
 import type { OstrelBLE } from '../OstrelBLE';
 import type { BackgroundTimeoutHandle } from '../../platform/timers/types';
+import type { CodeEntryPhase } from '../records';
 import {
   buildCodeFrames,
   codeEntryFrameKind,
@@ -95,38 +96,71 @@ function runDeferredRead(manager: OstrelBLE): void {
   });
 }
 
-function startTimedOut(manager: OstrelBLE): void {
-  manager.actions.zelcodeStatus(ZELCODE_NOTSTARTED);
-  manager.logEvent('ZELCODE_RESULT', 'NOT_STARTED');
-  endCodeEntry(manager);
+/** What a code entry that ends without the meter's verdict reports, and the event that says so. */
+export interface UnansweredEntry {
+  status: typeof ZELCODE_NOTSTARTED | typeof ZELCODE_NO_RESPONSE;
+  event: 'NOT_STARTED' | 'NOT_SENT' | 'NO_RESPONSE';
 }
 
-function verdictTimedOut(manager: OstrelBLE): void {
-  const acknowledged = manager.infoFrameResponse.length;
-  const expected = manager.expectedInfoFrameResponse;
+/**
+ * How a code entry ends when the meter's verdict does not come, whether a timer runs out or the
+ * link goes (Bluetooth off, a lost link, a reset): judged by what the meter is known to have got.
+ * Before the meter opened code entry the code was not started; once open, a frame missing means
+ * the code was not sent; with every frame acknowledged the meter holds the whole code and only
+ * its verdict is unknown. An entry whose verdict or error word has arrived, or no entry at all,
+ * reports nothing.
+ */
+export function unansweredEntry(
+  phase: CodeEntryPhase,
+  acknowledged: number,
+  expected: number,
+  hasVerdict: boolean,
+): UnansweredEntry | undefined {
+  if (hasVerdict || phase === 'idle') return undefined;
+  if (phase === 'starting') return { status: ZELCODE_NOTSTARTED, event: 'NOT_STARTED' };
+  return acknowledged >= expected
+    ? { status: ZELCODE_NO_RESPONSE, event: 'NO_RESPONSE' }
+    : { status: ZELCODE_NOTSTARTED, event: 'NOT_SENT' };
+}
+
+/** Cancels the entry's timer; no entry is under way after this. */
+function closeCodeEntry(manager: OstrelBLE): void {
+  manager.ctx.timers.clearBackgroundTimeout(manager.cancelTimeout);
+  manager.cancelTimeout = undefined;
+  manager.codeEntryPhase = 'idle';
+}
+
+/** Ends the entry under way without the meter's verdict, publishing what it is known to have come to. */
+function reportUnanswered(manager: OstrelBLE): void {
   const { zelcoderesult, zelcodeerror } = manager.state.ostrel;
-  if (acknowledged === expected && zelcoderesult === '' && zelcodeerror === '') {
-    manager.actions.zelcodeStatus(ZELCODE_NO_RESPONSE);
-    manager.logEvent('ZELCODE_RESULT', 'NO_RESPONSE');
-  } else if (acknowledged < expected) {
-    manager.actions.zelcodeStatus(ZELCODE_NOTSTARTED);
-    manager.logEvent('ZELCODE_RESULT', 'NOT_SENT');
-  }
+  const end = unansweredEntry(
+    manager.codeEntryPhase,
+    manager.infoFrameResponse.length,
+    manager.expectedInfoFrameResponse,
+    zelcoderesult !== '' || zelcodeerror !== '',
+  );
+  closeCodeEntry(manager);
+  if (!end) return;
+  manager.actions.zelcodeStatus(end.status);
+  manager.logEvent('ZELCODE_RESULT', end.event);
+}
+
+function entryTimedOut(manager: OstrelBLE): void {
+  reportUnanswered(manager);
   endCodeEntry(manager);
 }
 
 /**
  * Holds a code-entry timer in `cancelTimeout` until it fires or is cancelled: a handle still held
- * means a code entry is under way, which the usage readings wait for.
+ * means a code entry is under way, which the usage readings wait for. A timer that is no longer
+ * the one held belongs to an entry that has ended: it reports nothing.
  */
-function armEntryTimer(
-  manager: OstrelBLE,
-  timedOut: (manager: OstrelBLE) => void,
-  ms: number,
-): void {
+function armEntryTimer(manager: OstrelBLE, ms: number): void {
+  manager.ctx.timers.clearBackgroundTimeout(manager.cancelTimeout);
   const handle: BackgroundTimeoutHandle = manager.ctx.timers.setBackgroundTimeout(() => {
-    if (manager.cancelTimeout === handle) manager.cancelTimeout = undefined;
-    timedOut(manager);
+    if (manager.cancelTimeout !== handle) return;
+    manager.cancelTimeout = undefined;
+    entryTimedOut(manager);
   }, ms);
   manager.cancelTimeout = handle;
 }
@@ -150,7 +184,8 @@ export class Zelcode {
   /**
    * Puts the meter into code-entry mode and queues the code's frames behind
    * the start command. The outcome arrives in the store: a verdict, an error
-   * word, or a timer's "NOTSTARTED" / "NORESPONSE".
+   * word, or "NOTSTARTED" / "NORESPONSE" from a timer or from the link going
+   * (`interruptCodeEntry`).
    */
   async sendZelCode(this: OstrelBLE, code: string): Promise<void> {
     this.actions.setBusy(true);
@@ -164,11 +199,17 @@ export class Zelcode {
       this.actions.setBusy(false);
       return;
     }
+    // A new entry: an earlier one's timer must not report over it, nor an earlier call still
+    // waiting go on with it.
+    closeCodeEntry(this);
+    this.codeEntryRun += 1;
+    const run = this.codeEntryRun;
+    this.codeEntryPhase = 'starting';
     // Digits that make no whole frame would key garbage into the meter.
     if (frames.length === 0) {
       log('sendZelCode', 'code is not whole groups of ten digits, not sent');
       this.actions.setBusy(false);
-      startTimedOut(this);
+      entryTimedOut(this);
       return;
     }
 
@@ -180,6 +221,8 @@ export class Zelcode {
       } finally {
         this.isCodeEntryWaiting = false;
       }
+      // Cut off meanwhile (and reported), or superseded by a later code.
+      if (this.codeEntryRun !== run) return;
       // The read's end cleared the busy flag this entry had set.
       this.actions.setBusy(true);
     }
@@ -194,19 +237,36 @@ export class Zelcode {
       this.expectedInfoFrameResponse += 1;
     }
 
-    // A link lost here leaves the start timer to report the code as not sent.
+    // A link lost here ends the entry as not started (`interruptCodeEntry`); a write that fails
+    // without a loss leaves the start timer to say so.
     try {
       await this.enterTransparentMode(this.peripheralId);
     } catch (error) {
       log('sendZelCode', 'entering transparent mode failed', errorText(error));
     }
+    if (this.codeEntryRun !== run) return;
     this.sendByteArray(this.peripheralId, DISPLAY_RESET_COMMAND_HEX).catch((error: unknown) => {
       log('sendZelCode', 'display reset failed', errorText(error));
     });
 
-    // An abandoned entry's timer must not report over this one.
-    this.ctx.timers.clearBackgroundTimeout(this.cancelTimeout);
-    armEntryTimer(this, startTimedOut, START_TIMEOUT_MS);
+    armEntryTimer(this, START_TIMEOUT_MS);
+  }
+
+  /**
+   * The link the code entry went over is gone (Bluetooth off, the link lost, a disconnection, a
+   * reset): the entry ends now, its timer cancelled, and its outcome is published as far as the
+   * meter is known to have got the code (`unansweredEntry`). A timer left to judge it later
+   * would judge whatever the reset has left of its counts, or a later entry's. An entry whose
+   * verdict has arrived, or none under way, is left as it is.
+   */
+  interruptCodeEntry(this: OstrelBLE): void {
+    // Bumped even with no entry under way: a code still waiting to start must not go out over a
+    // link that has changed under it.
+    this.codeEntryRun += 1;
+    reportUnanswered(this);
+    // No link to read over: a balance read asked during the entry goes with it.
+    this.isBalanceReadDeferred = false;
+    this.taskQueue = this.taskQueue.filter((task) => task.task !== 'zelcode');
   }
 
   /** Takes a five-byte code-entry frame; whatever it was, the buffer is emptied. */
@@ -217,8 +277,9 @@ export class Zelcode {
         log('parseZelChecksum', 'code-entry response', Array.from(frame));
         break;
       case 'entry':
-        this.ctx.timers.clearBackgroundTimeout(this.cancelTimeout);
-        armEntryTimer(this, verdictTimedOut, parsed.seconds * 1000);
+        // The meter opened code entry: the start timer gives way to the verdict timer.
+        this.codeEntryPhase = 'keying';
+        armEntryTimer(this, parsed.seconds * 1000);
         break;
       case 'checksum':
         this.infoFrameResponse.push(Uint8Array.from(frame));
@@ -243,8 +304,7 @@ export class Zelcode {
       this.actions.zelcodeError(said.word);
       this.logEvent('ZELCODE_ERROR', said.word);
     }
-    this.ctx.timers.clearBackgroundTimeout(this.cancelTimeout);
-    this.cancelTimeout = undefined;
+    closeCodeEntry(this);
     if (this.isBalanceReadDeferred) {
       this.ctx.timers.setBackgroundTimeout(() => runDeferredRead(this), DEFERRED_READ_MS);
     }

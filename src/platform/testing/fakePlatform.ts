@@ -6,6 +6,7 @@ import { FakeBackgroundFetch } from '../backgroundFetch/fake';
 import { FakeBle, type FakeBleOptions } from '../ble/fake';
 import { FakeDevice, type FakeDeviceOptions } from '../device/fake';
 import { FakeAppState, FakeLinks } from '../links/fake';
+import { FakeSharing, type FakeSharingOptions } from '../sharing/fake';
 import { FakeNotifications, type FakeNotificationsOptions } from '../notifications/fake';
 import { FakePermissions } from '../permissions/fake';
 import { FakeSecureStore, type FakeSecureStoreOptions } from '../secureStore/fake';
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   appState: FakeAppState;
   notifications: FakeNotifications;
+  sharing: FakeSharing;
 }
 
 export interface FakePlatformOptions {
@@ -41,6 +43,7 @@ export interface FakePlatformOptions {
   storage?: Record<string, string>;
   appState?: AppStateStatus;
   notifications?: FakeNotificationsOptions;
+  sharing?: FakeSharingOptions;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -61,5 +64,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     links: new FakeLinks(),
     appState: new FakeAppState(options.appState),
     notifications: new FakeNotifications(options.notifications),
+    sharing: new FakeSharing(options.sharing),
   } satisfies FakePlatform;
 }

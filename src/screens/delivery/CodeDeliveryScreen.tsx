@@ -101,6 +101,10 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   protected notice(): string | undefined {
     return undefined;
   }
+  /** The sending event's value: the premise's last nine characters. */
+  protected eventValue(): string {
+    return lastNine(this.plan().premise);
+  }
   /** What the screen shows under the report. */
   protected footer(): ReactNode {
     return null;
@@ -226,7 +230,7 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
 
   private handOverRecorded(ostrel: Ostrel, code: string, entry: LedgerEntry | undefined): void {
     if (this.isAlreadyDelivered) return;
-    const { eventName, premise } = this.plan();
+    const { eventName } = this.plan();
     const store = this.context?.store;
     if (entry && store) {
       try {
@@ -236,7 +240,8 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
       }
     }
     fireAndLog('sendZelCode', () => ostrel.sendZelCode(code));
-    fireAndLog('logEvent', () => ostrel.logEvent(eventName, lastNine(premise)));
+    const value = this.eventValue();
+    fireAndLog('logEvent', () => ostrel.logEvent(eventName, value));
     if (this.isMountedNow) this.forceUpdate();
   }
 

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isDelivered, newestFirst, premiseDigits } from '../../core/ledger/codeLedger';
 import { Button } from '../shell/Button';
+import { CodeActions } from './CodeActions';
 import { theme } from '../shell/theme';
 import { whenText } from './heldLines';
 import {
@@ -14,7 +15,7 @@ import {
 import { useLedger } from './useLedger';
 
 export interface TopupHistoryProps {
-  navigation: LedgerNavigation;
+  navigation: LedgerNavigation & { navigate(route: 'EnterTopupCode'): void };
 }
 
 export const EMPTY_HISTORY = 'No top-up codes on this phone yet.';
@@ -32,6 +33,13 @@ export function TopupHistory({ navigation }: TopupHistoryProps) {
         <Text style={[styles.title, local.title]} accessibilityRole="header">
           Top-up history
         </Text>
+        <View style={local.enter}>
+          <Button
+            text="Enter a top-up code"
+            onPress={() => navigation.navigate('EnterTopupCode')}
+            testID="history-enter-code"
+          />
+        </View>
         {entries.length === 0 ? <Text style={styles.note}>{EMPTY_HISTORY}</Text> : null}
         {entries.map((entry) => {
           const delivered = isDelivered(entry);
@@ -49,6 +57,7 @@ export function TopupHistory({ navigation }: TopupHistoryProps) {
               <Text style={local.code} testID={`history-code-${entry.key}`} selectable>
                 {groupedCode(entry.code)}
               </Text>
+              <CodeActions code={groupedCode(entry.code)} testID={`history-${entry.key}`} />
               <Text style={local.line}>{sourceText(entry)}</Text>
               <Text
                 style={[local.state, delivered ? local.delivered : local.owed]}
@@ -74,6 +83,7 @@ export function TopupHistory({ navigation }: TopupHistoryProps) {
 const local = StyleSheet.create({
   scroll: { paddingBottom: 30 },
   title: { marginBottom: 12 },
+  enter: { marginBottom: 16 },
   entry: { padding: 12, marginBottom: 12, borderRadius: 6 },
   when: { fontWeight: 'bold', color: 'black', marginBottom: 4 },
   line: { color: 'black', marginBottom: 4 },

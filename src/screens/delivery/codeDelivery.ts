@@ -7,7 +7,7 @@ import {
   type OstrelStatus,
 } from '../../core/store';
 import { errorMessageFor } from '../../link/protocol/errorMessage';
-import { ZELCODE_ACCEPTED, ZELCODE_DUPLICATE } from '../../link/protocol/table';
+import { ZELCODE_ACCEPTED, ZELCODE_DUPLICATE, ZELCODE_NOTSTARTED } from '../../link/protocol/table';
 
 /*
  * What the receipt and the re-issue screen share: when the code goes to the device manager (once
@@ -127,6 +127,8 @@ export function codeTone(store: DeliveryStore, isSent: boolean): CodeTone {
   if (store.zelcoderesult === ZELCODE_ACCEPTED) return 'accepted';
   if (store.zelcodeerror === ZELCODE_DUPLICATE) return 'usedBefore';
   if (store.zelcodeerror !== '') return 'rejected';
+  // Not started: the code never reached the meter, so it is not "on its way" either.
+  if (store.zelcoderesult === ZELCODE_NOTSTARTED) return 'waiting';
   return isSent ? 'sent' : 'waiting';
 }
 

@@ -9,22 +9,29 @@ import {
   balanceUpdate,
   connectionStatus as S,
   setBusy,
+  setConnectedPeripheral,
   statusUpdate,
   updateEnabled,
   zelcodeError,
   zelcodeStatus,
   type AppAction,
   type ConnectionRank,
+  type DiscoveredPeripheral,
 } from '../../core/store';
 import type { PairedDevice } from '../../link/records';
 import { ERRORS } from '../../link/protocol/table';
 import type { FakeDeviceManager } from '../testing/fakeDeviceManager';
 import { contrastRatio } from '../shell/contrast';
 import { settle, setUpShell } from '../testing/renderScreen';
-import { CONNECTING, SENDING, UNABLE_TO_CONNECT } from './codeDelivery';
+import type { CodeLedger } from '../../core/ledger/ledgerStore';
+import { CONNECTING, SENDING, UNABLE_TO_CONNECT, USED_BEFORE } from './codeDelivery';
+import { KEPT_ON_PHONE } from './heldLines';
+import { factsOfRecord } from './ledgerFacts';
+import { ledgerServices } from './ledgerServices';
 import { Receipt } from './Receipt';
 import { PENDING_NOTICE } from './receiptRows';
 import { ReissueVendCode } from './ReissueVendCode';
+import { SendTopupCode } from './SendTopupCode';
 
 afterEach(() => {
   cleanup();
@@ -61,12 +68,13 @@ const PAIRED: PairedDevice = {
   nightlysBlocked: false,
 };
 
-type Kind = 'receipt' | 'reissue';
+type Kind = 'receipt' | 'reissue' | 'manual';
 
 /** What each screen hands over when it sends at once, and the event it records. */
 const SCREENS: Record<Kind, { atOnce: string; event: string }> = {
   receipt: { atOnce: CODE, event: 'RECEIPT_SENDING_ZELCODE' },
   reissue: { atOnce: GROUPED, event: 'REISSUE_SENDING_ZELCODE' },
+  manual: { atOnce: GROUPED, event: 'RECEIPT_SENDING_ZELCODE' },
 };
 
 interface MountOptions {
@@ -79,6 +87,8 @@ interface MountOptions {
   vendcode?: string;
   /** The phone asks for more contrast: the accessible palette. */
   moreContrast?: boolean;
+  /** What the phone's ledger held from before the screen opened. */
+  ledger?: (ledger: CodeLedger) => Promise<void>;
 }
 
 // The fake's spies are typed by their default answers; these widen them to the manager's own.
@@ -98,6 +108,7 @@ async function mount(kind: Kind, options: MountOptions = {}) {
   });
   arrange(shell.device, connection, paired);
   before.forEach((action) => shell.store.dispatch(action));
+  await options.ledger?.(ledgerServices().ledger);
   const requests: unknown[] = [];
   const fetch = vi.fn((_url: string, init: { body: Uint8Array }) => {
     requests.push(JSON.parse(new TextDecoder().decode(init.body)));
@@ -114,6 +125,11 @@ async function mount(kind: Kind, options: MountOptions = {}) {
         <Receipt
           navigation={navigation}
           route={{ params: { receipt: options.record ?? RECORD, title: options.title } }}
+        />
+      ) : kind === 'manual' ? (
+        <SendTopupCode
+          navigation={navigation}
+          route={{ params: { code: options.vendcode ?? CODE, premise: options.premise } }}
         />
       ) : (
         <ReissueVendCode
@@ -290,14 +306,15 @@ describe.each<[Kind]>([['receipt'], ['reissue']])('the %s shows the delivery', (
     expect(shown.at(-1)?.textContent).toBe(line);
   });
 
-  it.each<[string, string]>([
-    ['NORESPONSE', ERRORS.NORESPONSE],
-    ['NOTSTARTED', ERRORS.NOTSTARTED],
-  ])("explains the device manager's own verdict %s", async (word, line) => {
+  // A code the meter may have taken stays orange; one that never reached it is not on its way.
+  it.each<[string, string, string]>([
+    ['NORESPONSE', ERRORS.NORESPONSE, ORANGE],
+    ['NOTSTARTED', ERRORS.NOTSTARTED, WHITE],
+  ])("explains the device manager's own verdict %s", async (word, line, colour) => {
     const { dispatch } = await mount(kind);
     dispatch(zelcodeStatus(word));
     expect(screen.getByText(line)).toBeTruthy();
-    expect(rowColour('code')).toBe(ORANGE);
+    expect(rowColour('code')).toBe(colour);
   });
 });
 
@@ -395,5 +412,113 @@ describe('the re-issue', () => {
   it('hands on an empty code as any other, and the device manager reports it', async () => {
     const { device } = await mount('reissue', { vendcode: '' });
     expect(device.sendZelCode.mock.calls).toEqual([['']]);
+  });
+});
+
+describe('the phone keeps the code', () => {
+  const entry = () => ledgerServices().ledger.findByCode(CODE);
+
+  it('written down before it goes to the meter, with the verdict that comes after the screen closed', async () => {
+    const { device, dispatch, advance } = await mount('receipt', { connection: S.NEW });
+    const heldWhenSent: unknown[] = [];
+    device.sendZelCode.mockImplementation(() => {
+      heldWhenSent.push(entry()?.state);
+      return Promise.resolve(undefined);
+    });
+    expect(entry()).toMatchObject({ key: 'p:42', amount: '20.00', cardLastFour: '1111' });
+    dispatch(statusUpdate({ status: S.READY, busy: false }));
+    cleanup();
+    await advance(200);
+    expect(heldWhenSent).toEqual(['keying']);
+    dispatch(zelcodeStatus('ACCEPTED'));
+    await settle();
+    expect(entry()?.state).toBe('accepted');
+  });
+
+  it('and says so when a paid code could not be delivered; a re-issued one is not owed', async () => {
+    await mount('receipt', { connection: S.NEW, paired: [] });
+    expect(pageText()).toContain(UNABLE_TO_CONNECT);
+    expect(pageText()).toContain(KEPT_ON_PHONE);
+    cleanup();
+    await mount('reissue', { connection: S.NEW, paired: [] });
+    expect(pageText()).toContain(UNABLE_TO_CONNECT);
+    expect(pageText()).not.toContain(KEPT_ON_PHONE);
+  });
+
+  it.each<[string, AppAction, string]>([
+    ['not started', zelcodeStatus('NOTSTARTED'), 'notSent'],
+    ['refused', zelcodeError('KB LOCK'), 'refused'],
+  ])('and offers it again when the meter %s it', async (_case, verdict, state) => {
+    const { dispatch } = await mount('receipt');
+    dispatch(verdict);
+    await settle();
+    expect(entry()?.state).toBe(state);
+    expect(pageText()).toContain(KEPT_ON_PHONE);
+  });
+
+  it('and tells a code the meter took before as used, not as a failure', async () => {
+    const { dispatch } = await mount('reissue');
+    dispatch(zelcodeError('DUPLICATE'));
+    await settle();
+    expect(rowColour('code')).toBe(WHITE);
+    expect(pageText()).toContain(USED_BEFORE);
+    expect(entry()?.state).toBe('usedBefore');
+  });
+
+  it('and does not send again a pending payment whose code the meter already took', async () => {
+    const { device } = await mount('receipt', {
+      record: { ...RECORD, payment_source: 'pending' },
+      ledger: async (ledger) => {
+        const known = await ledger.record(factsOfRecord(RECORD));
+        await ledger.setState(known.key, 'accepted');
+      },
+    });
+    expect(device.sendZelCode).not.toHaveBeenCalled();
+    expect(pageText()).toContain('This top-up reached your meter on');
+    expect(pageText()).not.toContain(UNABLE_TO_CONNECT);
+    expect(rowColour('code')).toBe(GREEN);
+  });
+
+  it('but sends a pending payment whose code it still owes', async () => {
+    const { device, advance } = await mount('receipt', {
+      record: { ...RECORD, payment_source: 'pending' },
+      ledger: async (ledger) => {
+        const known = await ledger.record(factsOfRecord(RECORD));
+        await ledger.setState(known.key, 'notSent', 'NOTSTARTED');
+      },
+    });
+    await advance(200);
+    expect(device.sendZelCode).toHaveBeenCalledTimes(1);
+    expect(String(device.sendZelCode.mock.calls[0]?.[0]).replace(/ /g, '')).toBe(CODE);
+  });
+});
+
+describe('a code brought by the customer', () => {
+  it('goes to the meter as a receipt sends, recorded under the unit without a premise', async () => {
+    const { device, sendingEvents, dispatch } = await mount('manual', {
+      before: [
+        statusUpdate({ status: S.READY }),
+        setConnectedPeripheral({
+          id: 'AA:01',
+          name: 'VLM10001',
+          connected: true,
+          status: S.READY,
+        } as DiscoveredPeripheral),
+      ],
+    });
+    expect(device.sendZelCode.mock.calls).toEqual([[GROUPED]]);
+    expect(sendingEvents()).toEqual([['RECEIPT_SENDING_ZELCODE', 'VLM10001']]);
+    expect(screen.queryByTestId('receipt-row-premise-number')).toBeNull();
+    dispatch(zelcodeStatus('ACCEPTED'));
+    await settle();
+    expect(ledgerServices().ledger.findByCode(CODE)).toMatchObject({
+      source: 'manual',
+      state: 'accepted',
+    });
+  });
+
+  it('names the premise when it is known', async () => {
+    const { sendingEvents } = await mount('manual', { premise: '7000100000010' });
+    expect(sendingEvents()).toEqual([['RECEIPT_SENDING_ZELCODE', '100000010']]);
   });
 });

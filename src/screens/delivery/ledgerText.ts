@@ -80,9 +80,13 @@ export function deliveryRoute(
   entry: LedgerEntry,
 ):
   | { name: 'Receipt'; params: RootStackParamList['Receipt'] }
-  | { name: 'ReissueVendCode'; params: RootStackParamList['ReissueVendCode'] } {
+  | { name: 'ReissueVendCode'; params: RootStackParamList['ReissueVendCode'] }
+  | { name: 'SendTopupCode'; params: RootStackParamList['SendTopupCode'] } {
   if (entry.source === 'payment' || entry.source === 'pending') {
     return { name: 'Receipt', params: { receipt: recordOfEntry(entry), title: 'Paid top-up' } };
+  }
+  if (entry.source === 'manual') {
+    return { name: 'SendTopupCode', params: { code: entry.code, premise: entry.premise } };
   }
   return { name: 'ReissueVendCode', params: { vendcode: entry.code, premise: entry.premise } };
 }
@@ -91,11 +95,13 @@ export function deliveryRoute(
 export interface LedgerNavigation {
   navigate(route: 'Receipt', params: RootStackParamList['Receipt']): void;
   navigate(route: 'ReissueVendCode', params: RootStackParamList['ReissueVendCode']): void;
+  navigate(route: 'SendTopupCode', params: RootStackParamList['SendTopupCode']): void;
 }
 
 /** Opens the screen that keys an entry's code into the meter. */
 export function sendEntry(navigation: LedgerNavigation, entry: LedgerEntry): void {
   const route = deliveryRoute(entry);
   if (route.name === 'Receipt') navigation.navigate('Receipt', route.params);
+  else if (route.name === 'SendTopupCode') navigation.navigate('SendTopupCode', route.params);
   else navigation.navigate('ReissueVendCode', route.params);
 }

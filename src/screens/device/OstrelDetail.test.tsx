@@ -32,6 +32,7 @@ import type { DevicePlatform } from '../../platform';
 import { DEFAULT_START_TIME } from '../../platform/timers/fake';
 import type { FakeDeviceManager } from '../testing/fakeDeviceManager';
 import { settle, setUpShell, TEST_METRICS, type ShellOptions } from '../testing/renderScreen';
+import { BLUETOOTH_OFF_TEXT, BLUETOOTH_OFF_TITLE } from '../shell/Ostrel';
 import { REMINDER_TEXT, REMINDER_TITLE } from './connectionReminder';
 import {
   ALERT_SETTINGS_BUTTON,
@@ -270,6 +271,34 @@ describe('refreshing the figures', () => {
     await settle();
     expect(device.getBalance).toHaveBeenCalledTimes(isRead ? 1 : 0);
     expect(isListOpen()).toBe(isOpen);
+  });
+});
+
+describe('a figure tapped with Bluetooth off', () => {
+  it('says Bluetooth is off, each time, and neither reads the meter nor offers the list', async () => {
+    const { device, dispatch, phone } = await mountDetail({ connection: connectionStatus.READY });
+    device.getBalance.mockClear();
+    dispatch(updateEnabled(false));
+    // What the store shows once the radio is off: no unit listed, none linked.
+    answerState(device, connectionStatus.UNKNOWN);
+
+    fireEvent.click(screen.getByText('Balance'));
+    await settle();
+    expect(phone.alerts.current).toMatchObject({
+      title: BLUETOOTH_OFF_TITLE,
+      message: BLUETOOTH_OFF_TEXT,
+    });
+    act(() => phone.alerts.press('OK'));
+    // Acknowledged warnings stay away from focus changes, not from a customer who asks.
+    fireEvent.click(screen.getByText('Days Left'));
+    await settle();
+
+    expect(phone.alerts.shown.map((a) => a.title)).toEqual([
+      BLUETOOTH_OFF_TITLE,
+      BLUETOOTH_OFF_TITLE,
+    ]);
+    expect(device.getBalance).not.toHaveBeenCalled();
+    expect(isListOpen()).toBe(false);
   });
 });
 

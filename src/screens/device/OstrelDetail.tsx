@@ -56,7 +56,10 @@ const connector = connect(mapState, mapDispatch);
 
 /** The routes this screen opens, and what it needs of its navigation handle. */
 export interface DeviceScreenNavigation {
-  navigate(route: 'OstrelUsage' | 'OstrelSettings' | 'VelmoLogin' | 'TopupHistory'): void;
+  navigate(
+    route: 'OstrelUsage' | 'OstrelSettings' | 'VelmoLogin' | 'TopupHistory' | 'EnterTopupCode',
+  ): void;
+  navigate(route: 'SendTopupCode', params: RootStackParamList['SendTopupCode']): void;
   navigate(route: 'Receipt', params: RootStackParamList['Receipt']): void;
   navigate(route: 'ReissueVendCode', params: RootStackParamList['ReissueVendCode']): void;
   navigate(route: 'GatherPremise', params?: { next: 'ReissueVendCode' }): void;
@@ -281,10 +284,18 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
     }
   }
 
-  /** A tap on a figure: read it again when ready, offer the list when no unit is linked. */
+  /**
+   * A tap on a figure: read it again when ready, offer the list when no unit is linked. With
+   * Bluetooth off no unit can be reached: the customer is told that, rather than offered a list
+   * that would find nothing and seem to blame the meter.
+   */
   readonly refresh = async (): Promise<void> => {
     const ostrel = this.ostrel;
     if (!ostrel) return;
+    if (!ostrel.isBluetoothOn()) {
+      ostrel.warnBluetoothOff();
+      return;
+    }
     try {
       const state = await ostrel.getStateOfConnection();
       if (state === connectionStatus.READY) {
@@ -364,6 +375,13 @@ export class OstrelDetailScreen extends VelmoBase<OstrelDetailProps, DetailState
               text={ALERT_SETTINGS_BUTTON}
               onPress={() => navigation.navigate('OstrelSettings')}
               testID="alert-settings-button"
+            />
+          </View>
+          <View style={local.gap}>
+            <Button
+              text="Enter a top-up code"
+              onPress={() => navigation.navigate('EnterTopupCode')}
+              testID="enter-code-button"
             />
           </View>
           <View style={local.gap}>

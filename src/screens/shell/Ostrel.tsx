@@ -86,6 +86,19 @@ export class Ostrel extends Component<OstrelProps> {
   private readonly warnIfBluetoothOff = (): void => {
     const { bluetooth } = this;
     if (bluetooth.enabled || bluetooth.userAlerted) return;
+    this.warnBluetoothOff();
+  };
+
+  /** Whether the store says Bluetooth is on, as it is now. */
+  isBluetoothOn(): boolean {
+    return this.bluetooth.enabled;
+  }
+
+  /**
+   * The Bluetooth-off warning itself, for a host whose control needs the meter while Bluetooth
+   * is off: the customer asked, so it is shown whether or not they acknowledged it before.
+   */
+  warnBluetoothOff(): void {
     const acknowledge = { text: 'OK', onPress: () => this.props.userAlertedToBluetoothOff(true) };
     const { alerts, links } = platform();
     if (currentPlatform() === 'ios') {
@@ -103,7 +116,7 @@ export class Ostrel extends Component<OstrelProps> {
     } else {
       alerts.alert(BLUETOOTH_OFF_TITLE, BLUETOOTH_OFF_TEXT, [acknowledge], { cancelable: false });
     }
-  };
+  }
 
   private get device(): DeviceManagerOperations {
     if (!this.manager) throw new Error('Ostrel: the device manager is not available');

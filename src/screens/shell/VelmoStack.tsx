@@ -23,6 +23,12 @@ const ReissueVendCode = lazyScreen(() =>
 const TopupHistory = lazyScreen(() =>
   import('../delivery/TopupHistory').then((m) => m.TopupHistory),
 );
+const EnterTopupCode = lazyScreen(() =>
+  import('../delivery/EnterTopupCode').then((m) => m.EnterTopupCode),
+);
+const SendTopupCode = lazyScreen(() =>
+  import('../delivery/SendTopupCode').then((m) => m.SendTopupCode),
+);
 const GatherAddress = lazyScreen(() =>
   import('../../account/address/GatherAddress').then((m) => m.GatherAddress),
 );
@@ -90,6 +96,8 @@ export function VelmoStack() {
         <Stack.Screen name="PlimsaRewards" component={PlimsaRewards} options={backTitle} />
         <Stack.Screen name="ReissueVendCode" component={ReissueVendCode} options={backTitle} />
         <Stack.Screen name="TopupHistory" component={TopupHistory} options={backTitle} />
+        <Stack.Screen name="EnterTopupCode" component={EnterTopupCode} options={backTitle} />
+        <Stack.Screen name="SendTopupCode" component={SendTopupCode} options={backTitle} />
         <Stack.Screen name="PlimsaSettings" component={PlimsaSettings} options={backTitle} />
         <Stack.Screen name="EditPaymentInfo" component={EditPaymentInfo} options={backTitle} />
         <Stack.Screen name="EditPassword" component={EditPassword} options={backTitle} />

@@ -50,6 +50,10 @@ export type RootStackParamList = {
   ReissueVendCode: { vendcode: string; premise: string };
   /** Every top-up code the phone holds, with how far each got. */
   TopupHistory: undefined;
+  /** A code bought anywhere, typed or pasted. */
+  EnterTopupCode: undefined;
+  /** Keys a code the customer brought; `premise` when known. */
+  SendTopupCode: { code: string; premise?: string };
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -75,6 +79,8 @@ export const SCREEN_TITLES: Record<string, string> = {
   EditPremise: 'Change premise number',
   ReissueVendCode: 'Reissue',
   TopupHistory: 'Top-up history',
+  EnterTopupCode: 'Enter a top-up code',
+  SendTopupCode: 'Top-up code',
 };
 
 /** "Receipt · Velmo+": the screen in words, then the app. */
