@@ -7,11 +7,7 @@ import { digitsOf, isOwed } from '../../core/ledger/codeLedger';
 import { connectionStatus } from '../../core/store';
 import { ERRORS } from '../../link/protocol/table';
 import { flushPromises } from '../../platform/timers/fake';
-import {
-  REJECTED,
-  UNABLE_TO_CONNECT,
-  USED_BEFORE,
-} from '../../screens/delivery/codeDelivery';
+import { REJECTED, UNABLE_TO_CONNECT, USED_BEFORE } from '../../screens/delivery/codeDelivery';
 import { KEPT_ON_PHONE } from '../../screens/delivery/heldLines';
 import { ledgerServices } from '../../screens/delivery/ledgerServices';
 import { PENDING_NOTICE } from '../../screens/delivery/receiptRows';
@@ -68,6 +64,9 @@ interface TimedFault {
   kind: FaultKind;
 }
 
+/** Lines shown while the unit is not linked yet, which give way once the link comes. */
+const PASSING_ENDINGS: readonly string[] = [KEPT_ON_PHONE, UNABLE_TO_CONNECT];
+
 const SCREEN_LIMIT_MS = 130_000;
 const VERDICT_WAIT_MS = 90_000;
 const STEP_GUARD = 50_000;
@@ -97,7 +96,9 @@ export async function runSeed(seed: number): Promise<SeedResult> {
   try {
     await run.play();
   } catch (error) {
-    run.fail(`the run stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    run.fail(
+      `the run stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
   }
   const result = run.result();
   run.close();
@@ -296,14 +297,39 @@ class SimulationRun {
     if (payment && open && this.paymentIndex(payment) >= open.paymentsBefore) {
       open.fulfilled = true;
     }
-    this.note(`sees the receipt of payment ${String(record?.id ?? '?')} (${String(record?.payment_source ?? 'ledger')})`);
-    await this.runFor(
-      VERDICT_WAIT_MS,
-      () => generation !== this.generation || DELIVERY_ENDINGS.some((e) => this.text().includes(e)),
+    this.note(
+      `sees the receipt of payment ${String(record?.id ?? '?')} (${String(record?.payment_source ?? 'ledger')}; ${this.linkText()})`,
     );
-    if (generation !== this.generation) return;
-    const ending = DELIVERY_ENDINGS.find((e) => this.text().includes(e));
-    this.note(`reads "${ending ?? 'no ending'}"`);
+    const deadline = this.world.clock.now() + VERDICT_WAIT_MS;
+    let ending: string | undefined;
+    while (this.world.clock.now() < deadline) {
+      await this.runFor(
+        deadline - this.world.clock.now(),
+        () => generation !== this.generation || this.deliveryEnding() !== undefined,
+      );
+      if (generation !== this.generation) return;
+      ending = this.deliveryEnding();
+      if (ending === undefined || !PASSING_ENDINGS.includes(ending)) break;
+      // A line that may pass as the link comes: the customer reads it a moment, then looks again.
+      await this.runFor(this.rng.int(2_000, 10_000), () => generation !== this.generation);
+      if (generation !== this.generation) return;
+      if (this.deliveryEnding() === ending) break;
+    }
+    this.note(`reads "${ending ?? 'no ending'}" (${this.linkText()})`);
+  }
+
+  private deliveryEnding(): string | undefined {
+    const text = this.text();
+    return DELIVERY_ENDINGS.find((e) => text.includes(e));
+  }
+
+  /** The link as the world has it and as the app shows it, for the trace. */
+  private linkText(): string {
+    const unit = this.world.radio.units.find((u) => u.id === this.world.unitId);
+    const { ostrel } = this.currentApp().store.getState();
+    return `unit ${unit?.link ?? 'gone'}${unit?.inRange === false ? ' out of range' : ''}${
+      unit?.unit.state.transparent ? ' transparent' : ''
+    }, Bluetooth ${this.world.radio.state}, app ${ostrel.status}${ostrel.busy ? ' busy' : ''}`;
   }
 
   /** The customer reads and closes what the phone put up, other than the payment's question. */
@@ -363,7 +389,9 @@ class SimulationRun {
       this.note(`the charging answer will be lost (${failure}${stay ? ', and its check' : ''})`);
       if (stay) {
         this.later(this.rng.int(30_000, 200_000), 'newPayment answers again', () => {
-          const armed = control.listFailures().find((f) => 'method' in f && f.method === 'newPayment');
+          const armed = control
+            .listFailures()
+            .find((f) => 'method' in f && f.method === 'newPayment');
           if (armed) control.clearFailures(armed.id);
         });
       }

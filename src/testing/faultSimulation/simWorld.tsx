@@ -26,7 +26,7 @@ import type { FakeAlerts } from '../../platform/alerts/fake';
 import { FakeStorage } from '../../platform/storage/fake';
 import { createFakePlatform } from '../../platform/testing/fakePlatform';
 import { flushPromises, VirtualClock } from '../../platform/timers/fake';
-import { sendEntry } from '../../screens/delivery/ledgerText';
+import { sendEntry, type LedgerNavigation } from '../../screens/delivery/ledgerText';
 import { OwedCodes } from '../../screens/delivery/OwedCodes';
 import { Receipt } from '../../screens/delivery/Receipt';
 import { ReissueVendCode } from '../../screens/delivery/ReissueVendCode';
@@ -137,14 +137,7 @@ const Stack = createNativeStackNavigator<RootStackParamList & { SimHome: undefin
 export type SimRoutes = RootStackParamList & { SimHome: undefined };
 
 /** The device screen's part that matters here: the paid codes not yet on the meter, first. */
-function SimHome({
-  navigation,
-}: {
-  navigation: {
-    navigate(route: 'Receipt', params: RootStackParamList['Receipt']): void;
-    navigate(route: 'ReissueVendCode', params: RootStackParamList['ReissueVendCode']): void;
-  };
-}) {
+function SimHome({ navigation }: { navigation: LedgerNavigation }) {
   return (
     <View>
       <OwedCodes premise="" onSend={(entry) => sendEntry(navigation, entry)} />
