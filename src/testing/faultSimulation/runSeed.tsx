@@ -116,6 +116,10 @@ class SimulationRun {
   private readonly intentions: Intention[] = [];
   private timed: TimedFault[] = [];
   private attempt: Attempt | undefined;
+  /** The intention being played; a receipt of a payment made during it fulfils it. */
+  private current: Intention | undefined;
+  /** The last payment attempt of the intention ended on the unconfirmed message. */
+  private isUnconfirmed = false;
   private readonly started: number;
   /** Faults that are over at a moment: the meter back in range, Bluetooth on again. */
   private restores: { at: number; run: () => void; what: string }[] = [];
@@ -163,19 +167,26 @@ class SimulationRun {
         fulfilled: false,
       };
       this.intentions.push(intention);
+      this.current = intention;
       this.note(`intention ${index}: top up £${intention.amount}`);
       this.planFaults();
-      for (let tries = 0; tries < 6 && !intention.fulfilled; tries += 1) {
-        await this.goHome();
-        await this.sendOwedCodes();
-        if (intention.fulfilled) break;
-        await this.pay(intention);
-        await this.idle(this.rng.int(1_000, 90_000));
-      }
-      this.checkCharges(intention);
+      await this.tryToPay(intention, 6);
     }
     await this.recover();
+    this.intentions.forEach((intention, i) =>
+      this.checkCharges(intention, this.intentions[i + 1]?.paymentsBefore ?? this.payments().length),
+    );
     await this.checkEnd();
+  }
+
+  private async tryToPay(intention: Intention, tries: number): Promise<void> {
+    for (let n = 0; n < tries && !intention.fulfilled; n += 1) {
+      await this.goHome();
+      await this.sendOwedCodes();
+      if (intention.fulfilled) break;
+      await this.pay(intention);
+      await this.idle(this.rng.int(1_000, 90_000));
+    }
   }
 
   /** The customer paired the meter on an earlier day: the unit is in the phone's registry. */
@@ -278,6 +289,7 @@ class SimulationRun {
     if (this.routeName() === 'Receipt') {
       await this.followReceipt(generation);
     } else if (error) {
+      this.isUnconfirmed = error === PAYMENT_UNCONFIRMED;
       this.note(
         error === PAYMENT_UNCONFIRMED
           ? 'reads that the payment could not be confirmed: will top up again'
@@ -292,11 +304,6 @@ class SimulationRun {
   private async followReceipt(generation: number): Promise<void> {
     if (this.routeName() !== 'Receipt' && this.routeName() !== 'ReissueVendCode') return;
     const record = this.shownRecord();
-    const payment = this.payments().find((p) => String(p.id) === String(record?.id ?? ''));
-    const open = this.intentions.find((i) => !i.fulfilled);
-    if (payment && open && this.paymentIndex(payment) >= open.paymentsBefore) {
-      open.fulfilled = true;
-    }
     this.note(
       `sees the receipt of payment ${String(record?.id ?? '?')} (${String(record?.payment_source ?? 'ledger')}; ${this.linkText()})`,
     );
@@ -358,6 +365,12 @@ class SimulationRun {
       await this.goHome();
       await this.runFor(20_000);
       await this.sendOwedCodes();
+    }
+    // Told that the payment could not be confirmed and to top up again: the customer does.
+    const { current } = this;
+    if (current && !current.fulfilled && this.isUnconfirmed) {
+      this.note('tops up again, as the unconfirmed payment said');
+      await this.tryToPay(current, 2);
     }
     await this.goHome();
     await this.runFor(10 * 60_000);
@@ -543,10 +556,6 @@ class SimulationRun {
     return this.world.service.control.listPayments();
   }
 
-  private paymentIndex(payment: PaymentInfo): number {
-    return this.payments().findIndex((p) => p.id === payment.id);
-  }
-
   private usedSequences(): number[] {
     return this.world.radio.unit(this.world.unitId).state.usedSequences;
   }
@@ -582,6 +591,7 @@ class SimulationRun {
   /** Every message on the screen must be true of the world at this moment. */
   private checkScreen(): void {
     if (!this.app?.life.isAlive) return;
+    this.noteReceiptSeen();
     const text = this.text();
     const code = this.shownRecord()?.vend_code;
     const claimsDelivered = [
@@ -610,8 +620,22 @@ class SimulationRun {
     }
   }
 
-  private checkCharges(intention: Intention): void {
-    const charged = this.payments().length - intention.paymentsBefore;
+  /** A receipt on screen for a payment made during the current intention fulfils it. */
+  private noteReceiptSeen(): void {
+    const { current } = this;
+    if (!current || current.fulfilled || this.routeName() !== 'Receipt') return;
+    const shown = String(this.shownRecord()?.id ?? '');
+    const payments = this.payments();
+    const index = payments.findIndex((p) => String(p.id) === shown);
+    if (index >= current.paymentsBefore) {
+      current.fulfilled = true;
+      this.isUnconfirmed = false;
+    }
+  }
+
+  /** The payments made from the intention's start to `end` (the next one's start) are its own. */
+  private checkCharges(intention: Intention, end: number): void {
+    const charged = end - intention.paymentsBefore;
     this.note(`intention ${intention.index}: ${charged} charge(s)`);
     if (charged > 1) this.fail(`intention ${intention.index} was charged ${charged} times`);
   }
