@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
 import { LAST_PREMISE_KEY } from '../../account/premise/lastPremise';
-import type { LedgerEntry, RecordFacts } from '../../core/ledger/codeLedger';
+import { digitsOf, type LedgerEntry, type RecordFacts } from '../../core/ledger/codeLedger';
 import type { ConnectionRank } from '../../core/store';
 import { platformIfSet } from '../shell/devicePlatform';
 import { ConnectedOstrel, type FocusSource, type Ostrel } from '../shell/Ostrel';
@@ -93,6 +93,8 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   private recorded: Promise<LedgerEntry | undefined> = Promise.resolve(undefined);
   /** The ledger says the meter already has this code: it is not sent again. */
   private isAlreadyDelivered = false;
+  /** Another code was being keyed in as the screen opened: this one waits for its verdict. */
+  private waitsForOther = false;
   private stopLedger: (() => void) | undefined;
 
   protected abstract plan(): DeliveryPlan;
@@ -126,7 +128,27 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
     }
     this.storePremise();
     this.opened();
-    void this.deliverOnOpening();
+    // A code entry under way is the device manager's: its counts and verdict are not cleared
+    // under it, nor is a code sent over it.
+    const keying = this.keyingNow();
+    if (keying === 'own') this.zelcodeSent = true;
+    else if (keying === 'other') this.waitsForOther = true;
+    else void this.deliverOnOpening();
+  }
+
+  /**
+   * What the device manager is keying in now: this screen's own code (handed over by an earlier
+   * opening, or by a screen since closed), another code, or none.
+   */
+  private keyingNow(): 'own' | 'other' | 'none' {
+    try {
+      const { watch, ledger } = ledgerServices();
+      const awaited = watch.awaited();
+      if (awaited === undefined || !this.props.ostrel.busy) return 'none';
+      return ledger.find(awaited)?.code === digitsOf(this.plan().code) ? 'own' : 'other';
+    } catch {
+      return 'none';
+    }
   }
 
   /** Writes the code into the ledger before anything can hand it to the meter. */
@@ -165,6 +187,13 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   }
 
   override componentDidUpdate(): void {
+    if (this.waitsForOther) {
+      // Another code's entry has ended: this one goes as on opening.
+      if (this.keyingNow() === 'other') return;
+      this.waitsForOther = false;
+      void this.deliverOnOpening();
+      return;
+    }
     const store = this.props.ostrel;
     this.previousBalance = nextPreviousBalance(this.previousBalance, store.balance);
     const ostrel = this.ostrel;
@@ -255,7 +284,10 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   }
 
   override render() {
-    const store = this.props.ostrel;
+    // While another code is keyed in, its verdict is not this code's.
+    const store = this.waitsForOther
+      ? { ...this.props.ostrel, zelcoderesult: '', zelcodeerror: '', balanceadded: '' }
+      : this.props.ostrel;
     return (
       <View style={theme().container} role="main" testID="code-delivery">
         <ConnectedOstrel onRef={this.setOstrel} navigation={this.props.navigation} />
