@@ -123,6 +123,7 @@ class SimulationRun {
   private readonly started: number;
   /** Faults that are over at a moment: the meter back in range, Bluetooth on again. */
   private restores: { at: number; run: () => void; what: string }[] = [];
+  private areFaultsOver = false;
 
   constructor(readonly seed: number) {
     this.rng = mulberry32(seed);
@@ -357,6 +358,7 @@ class SimulationRun {
 
   /** No more faults: the meter in reach, Bluetooth on; the customer follows the device screen. */
   private async recover(): Promise<void> {
+    this.areFaultsOver = true;
     this.timed = [];
     this.world.service.control.clearFailures();
     for (const restore of this.restores.splice(0)) restore.run();
@@ -393,6 +395,7 @@ class SimulationRun {
 
   /** The service's answers spoiled for the calls of this payment, as the seed says. */
   private armCallFaults(): void {
+    if (this.areFaultsOver) return;
     const control = this.world.service.control;
     if (this.rng.chance(0.35)) {
       const failure = this.rng.pick(['notJson', 'noResult', 'late', 'status201'] as const);
