@@ -175,7 +175,10 @@ class SimulationRun {
     }
     await this.recover();
     this.intentions.forEach((intention, i) =>
-      this.checkCharges(intention, this.intentions[i + 1]?.paymentsBefore ?? this.payments().length),
+      this.checkCharges(
+        intention,
+        this.intentions[i + 1]?.paymentsBefore ?? this.payments().length,
+      ),
     );
     await this.checkEnd();
   }
@@ -309,6 +312,8 @@ class SimulationRun {
       `sees the receipt of payment ${String(record?.id ?? '?')} (${String(record?.payment_source ?? 'ledger')}; ${this.linkText()})`,
     );
     const deadline = this.world.clock.now() + VERDICT_WAIT_MS;
+    // Some customers leave on the first line that sounds like a failure.
+    const isPatient = this.rng.chance(0.7);
     let ending: string | undefined;
     while (this.world.clock.now() < deadline) {
       await this.runFor(
@@ -317,7 +322,7 @@ class SimulationRun {
       );
       if (generation !== this.generation) return;
       ending = this.deliveryEnding();
-      if (ending === undefined || !PASSING_ENDINGS.includes(ending)) break;
+      if (ending === undefined || !isPatient || !PASSING_ENDINGS.includes(ending)) break;
       // A line that may pass as the link comes: the customer reads it a moment, then looks again.
       await this.runFor(this.rng.int(2_000, 10_000), () => generation !== this.generation);
       if (generation !== this.generation) return;
