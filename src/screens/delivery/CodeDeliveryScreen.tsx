@@ -144,7 +144,9 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
     try {
       const { watch, ledger } = ledgerServices();
       const awaited = watch.awaited();
-      if (awaited === undefined || !this.props.ostrel.busy) return 'none';
+      // The store as it is now: a screen already closed keeps its last props.
+      const isBusy = this.currentStore()?.busy ?? this.props.ostrel.busy;
+      if (awaited === undefined || !isBusy) return 'none';
       return ledger.find(awaited)?.code === digitsOf(this.plan().code) ? 'own' : 'other';
     } catch {
       return 'none';
@@ -257,8 +259,29 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
     }
   }
 
+  /** The device manager's slice as the store holds it now. */
+  private currentStore(): { busy: boolean } | undefined {
+    const state: unknown = this.context?.store.getState();
+    const ostrel = (state as { ostrel?: { busy?: unknown } } | undefined)?.ostrel;
+    return typeof ostrel?.busy === 'boolean' ? { busy: ostrel.busy } : undefined;
+  }
+
   private handOverRecorded(ostrel: Ostrel, code: string, entry: LedgerEntry | undefined): void {
     if (this.isAlreadyDelivered) return;
+    // Since the code was due, another screen may have handed the device manager a code: one
+    // keyed over another would take that one's verdict as its own. This code waits for it
+    // (or, its screen closed, stays owed in the ledger and is offered again); the same code
+    // already going in is followed, not sent twice.
+    const keying = this.keyingNow();
+    if (keying === 'own') return;
+    if (keying === 'other') {
+      this.zelcodeSent = false;
+      if (this.isMountedNow) {
+        this.waitsForOther = true;
+        this.forceUpdate();
+      } else logFailure('handOver', 'another code is being keyed in; this one is kept');
+      return;
+    }
     const { eventName } = this.plan();
     const store = this.context?.store;
     if (entry && store) {

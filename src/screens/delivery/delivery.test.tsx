@@ -521,6 +521,21 @@ describe('the phone keeps the code', () => {
     expect(String(device.sendZelCode.mock.calls[0]?.[0]).replace(/ /g, '')).toBe(CODE);
   });
 
+  it('and keeps a code due from a closed screen rather than key it over one handed over since', async () => {
+    const { device, dispatch, advance, store } = await mount('receipt', { connection: S.NEW });
+    dispatch(statusUpdate({ status: S.READY, busy: false }));
+    cleanup();
+    const { ledger, watch } = ledgerServices();
+    const other = await ledger.record(
+      factsOfRecord({ ...RECORD, id: 43, vend_code: '98765432109876543210' }),
+    );
+    watch.handedOver(other.key, store);
+    dispatch(setBusy(true));
+    await advance(200);
+    expect(device.sendZelCode).not.toHaveBeenCalled();
+    expect(entry()?.state).toBe('received');
+  });
+
   it('and tells the service at once of a pending payment shown again, not at the next retry', async () => {
     const { requests } = await mount('receipt', {
       record: { ...RECORD, payment_source: 'pending' },
