@@ -93,6 +93,8 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   private recorded: Promise<LedgerEntry | undefined> = Promise.resolve(undefined);
   /** The ledger says the meter already has this code: it is not sent again. */
   private isAlreadyDelivered = false;
+  /** The code's entry as the screen found it, before this delivery changed it. */
+  private entryAtOpening: LedgerEntry | undefined = undefined;
   /** Another code was being keyed in as the screen opened: this one waits for its verdict. */
   private waitsForOther = false;
   private stopLedger: (() => void) | undefined;
@@ -160,6 +162,7 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
     try {
       const entry = await ledgerServices().ledger.record(facts);
       this.entry = entry;
+      this.entryAtOpening = entry;
       if (holdsBackDelivered && (entry.state === 'accepted' || entry.state === 'usedBefore')) {
         this.isAlreadyDelivered = true;
       }
@@ -326,6 +329,7 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
             store,
             this.zelcodeSent,
             this.isAlreadyDelivered,
+            this.entryAtOpening,
           )}
           isHeldBack={this.isAlreadyDelivered}
         />

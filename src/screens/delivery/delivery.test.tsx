@@ -464,6 +464,20 @@ describe('the phone keeps the code', () => {
     expect(pageText()).toContain(KEPT_ON_PHONE);
   });
 
+  it('but says nothing of an earlier failed delivery while this one goes to a meter in reach', async () => {
+    const { advance } = await mount('receipt', {
+      connection: S.READY,
+      ledger: async (ledger) => {
+        const known = await ledger.record(factsOfRecord(RECORD));
+        await ledger.setState(known.key, 'notSent', 'NOTSTARTED');
+      },
+    });
+    expect(pageText()).not.toContain(KEPT_ON_PHONE);
+    await advance(200);
+    expect(entry()?.state).toBe('keying');
+    expect(pageText()).not.toContain(KEPT_ON_PHONE);
+  });
+
   it('and tells a code the meter took before as used, not as a failure', async () => {
     const { dispatch } = await mount('reissue');
     dispatch(zelcodeError('DUPLICATE'));
