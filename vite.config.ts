@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pageStart } from './tools/pageStart';
+import { precompress } from './tools/precompress';
 import { noTestOnlyModules } from './tools/testOnlyModules';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -17,8 +19,16 @@ const webExtensions = [
   '.json',
 ];
 
+const FIRST_SCREEN_FONTS = ['nunito-latin-400-normal.woff2', 'nunito-latin-700-normal.woff2'];
+
 export default defineConfig({
-  plugins: [react(), noTestOnlyModules(root)],
+  plugins: [
+    react(),
+    noTestOnlyModules(root),
+    // The welcome screen's faces, fetched with the page rather than once its text is laid out.
+    pageStart({ fonts: FIRST_SCREEN_FONTS }),
+    precompress(),
+  ],
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions: webExtensions,

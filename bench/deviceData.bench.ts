@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listen } from '../sandbox/common/http';
 import { createDeviceDataService } from '../sandbox/deviceData';
+import type { Targets } from './targets';
 
 export const name = 'device-data service: 6,000 signed posts at concurrency 50';
 
@@ -72,7 +73,7 @@ function post(url: string, agent: Agent, key: Uint8Array, body: string): Promise
   });
 }
 
-export async function run(): Promise<void> {
+export async function run(targets: Targets): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-bench-device-data-'));
   const key = new Uint8Array(randomBytes(121));
   const service = createDeviceDataService({ key, dbFile: join(dir, 'device-data.sqlite') });
@@ -110,7 +111,10 @@ export async function run(): Promise<void> {
       `answered 200: ${accepted.length}, other answers: ${results.length - accepted.length}; ` +
         `stored: ${stored.length}, lost: ${lost}, doubled: ${doubled}, stored unanswered: ${unasked}`,
     );
-    if (results.length < POSTS) console.log(`stopped at the ${TIME_LIMIT_MS / 1000} s limit`);
+    targets.exactly(`posts sent within the ${TIME_LIMIT_MS / 1000} s limit`, results.length, POSTS);
+    targets.exactly('posts answered 200 and not stored (lost)', lost, 0);
+    targets.exactly('posts stored twice (doubled)', doubled, 0);
+    targets.exactly('posts stored but not answered 200', unasked, 0);
   } finally {
     agent.destroy();
     await server.close();

@@ -7,9 +7,9 @@
 import { benchSettings } from './benchSettings';
 import {
   CODE_ENTRY_LEAST,
+  FIRST_CONNECTION_LEAST,
   DUMP_REQUEST_DELAY_MS,
   KEEP_ALIVES_IN_DUMP,
-  STOP_SCAN_SETTLE_MS,
   TASK_DELAY_MS,
   totalMs,
   type Delay,
@@ -28,6 +28,7 @@ import { VirtualClock } from '../src/platform/timers/fake';
 import { INSTANT_TIMING } from '../sandbox/meter';
 import { createRadio, DEFAULT_RADIO_TIMING, type Radio, type RadioTiming } from '../sandbox/radio';
 import { formatToken, issueToken } from '../sandbox/tokens';
+import type { Targets } from './targets';
 
 /** The radio at its fastest: links, service discovery, notifications and writes take no time. */
 const FASTEST_RADIO: RadioTiming = {
@@ -65,15 +66,7 @@ interface Journey {
 const journeys: Journey[] = [
   {
     name: 'first connection to READY',
-    least: [
-      { ms: STOP_SCAN_SETTLE_MS, what: 'scan stopped before connecting' },
-      { ms: SETTLE_MS.connect, what: 'link made (connect settling)' },
-      { ms: SETTLE_MS.services, what: 'services retrieved' },
-      { ms: SETTLE_MS.notification, what: 'notifications started' },
-      { ms: SETTLE_MS.enterTransparentMode, what: 'forced enter of transparent mode' },
-      { ms: SETTLE_MS.enterTransparentMode, what: 'balance read: keep-alive' },
-      { ms: SETTLE_MS.write, what: 'balance read: balance press written' },
-    ],
+    least: [...FIRST_CONNECTION_LEAST],
     start: ({ manager, store, id }) => {
       const found = store.getState().bluetooth.peripherals.find((p) => p.id === id);
       if (!found) throw new Error('the unit was not discovered');
@@ -203,7 +196,7 @@ async function runAll(): Promise<Measured[]> {
 
 export const name = 'device manager: journeys against the least time the fixed delays allow';
 
-export async function run(): Promise<void> {
+export async function run(targets: Targets): Promise<void> {
   // Once first, so that the figures leave out the first run's compilation.
   await runAll();
   const measured = await runAll();
@@ -212,10 +205,12 @@ export async function run(): Promise<void> {
   );
   for (const { journey, simulatedMs, wallMs } of measured) {
     const leastMs = totalMs(journey.least);
-    console.log(
-      `${journey.name.padEnd(28)} simulated ${String(simulatedMs).padStart(6)} ms, ` +
-        `least ${String(leastMs).padStart(6)} ms, ratio ${(simulatedMs / leastMs).toFixed(2)}, ` +
-        `wall clock ${wallMs.toFixed(1)} ms`,
+    targets.check(
+      journey.name.padEnd(28),
+      `simulated ${String(simulatedMs).padStart(6)} ms, least ${String(leastMs).padStart(6)} ms, ` +
+        `ratio ${(simulatedMs / leastMs).toFixed(2)}, wall clock ${wallMs.toFixed(1)} ms`,
+      'ratio 1.00: no wait beyond the fixed delays',
+      simulatedMs <= leastMs,
     );
     for (const delay of journey.least) {
       console.log(`    ${String(delay.ms).padStart(5)} ms  ${delay.what}`);

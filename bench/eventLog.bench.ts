@@ -21,10 +21,14 @@ import { FakeNotifications } from '../src/platform/notifications/fake';
 import { FakePermissions } from '../src/platform/permissions/fake';
 import type { KeyValueStorage } from '../src/platform/storage/types';
 import { flushPromises, VirtualClock } from '../src/platform/timers/fake';
+import type { Targets } from './targets';
 
 const QUEUE_SIZES = [1_000, 10_000, 100_000];
 const EVENTS_PER_SIZE = 200;
 const WARM_UP_EVENTS = 20;
+/** The queue at which one event's cost has a target, and that target. */
+const TARGET_QUEUE = 10_000;
+const TARGET_MS_PER_EVENT = 1;
 
 /** Counts what is written, in UTF-8 bytes, as a phone's storage would have to store it. */
 class CountingStorage implements KeyValueStorage {
@@ -88,7 +92,7 @@ function managerOver(storage: KeyValueStorage, fetch: FetchLike): OstrelBLE {
   });
 }
 
-async function measure(queueSize: number): Promise<void> {
+async function measure(queueSize: number, targets: Targets): Promise<void> {
   const storage = new CountingStorage();
   const older = Array.from({ length: queueSize }, (_, i) => queuedEvent(i));
   storage.items.set(EVENT_QUEUE_KEY, JSON.stringify(older));
@@ -124,7 +128,9 @@ async function measure(queueSize: number): Promise<void> {
   const after = restarted.eventQueue.map(eventIdentity);
   const isKept = before.length === after.length && before.every((id, i) => id === after[i]);
   if (!isKept || manager.eventQueue.length !== held) {
-    throw new Error(`${queueSize} queued: the restart read back ${after.length} of ${before.length}`);
+    throw new Error(
+      `${queueSize} queued: the restart read back ${after.length} of ${before.length}`,
+    );
   }
   const droppedCount = dropped.reduce((sum, count) => sum + count, 0);
   if (held + droppedCount !== queueSize) {
@@ -137,11 +143,20 @@ async function measure(queueSize: number): Promise<void> {
       `${held} held in ${entries.length} entries, ${droppedCount} dropped and counted; ` +
       `read and migrated in ${loadMs.toFixed(0)} ms; restart read back all ${after.length}`,
   );
+  if (queueSize === TARGET_QUEUE) {
+    const msPerEvent = elapsed / EVENTS_PER_SIZE;
+    targets.check(
+      `one event logged at ${queueSize.toLocaleString('en-GB')} queued`,
+      `${msPerEvent.toFixed(2)} ms`,
+      `under ${TARGET_MS_PER_EVENT} ms`,
+      msPerEvent < TARGET_MS_PER_EVENT,
+    );
+  }
 }
 
 export const name = 'event log: logging one event with a long queue';
 
-export async function run(): Promise<void> {
+export async function run(targets: Targets): Promise<void> {
   console.log(`budget ${(EVENT_QUEUE_BUDGET_BYTES / 1024 / 1024).toFixed(0)} MiB of stored events`);
-  for (const size of QUEUE_SIZES) await measure(size);
+  for (const size of QUEUE_SIZES) await measure(size, targets);
 }

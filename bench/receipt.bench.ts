@@ -1,7 +1,9 @@
 /**
  * The guest top-up's last leg on the virtual clock: the Receipt screen rendered in jsdom over
  * the device manager and the simulated meter, from its first render to the meter's verdict, set
- * against the least time the protocol's fixed delays allow (target 1.00). The journey runs in
+ * against the least time the protocol's fixed delays allow (target 1.00): on a ready unit, on a
+ * ready unit with the meter taking its own answer times (counted in the least), and from a cold
+ * start (a paired unit not linked: scan, connection, code). The journey runs in
  * the test runner, which gives it jsdom and the react-native-web alias; it hands its figures
  * back in the test's meta.
  */
@@ -9,6 +11,7 @@ import { resolve } from 'node:path';
 import { startVitest } from 'vitest/node';
 import { totalMs } from './fixedDelays';
 import type { ReceiptFigures } from './receiptDelivery.measure';
+import type { Targets } from './targets';
 
 export const name = 'receipt: first render to the meter\u2019s verdict, against the fixed delays';
 
@@ -46,17 +49,19 @@ async function measure(): Promise<ReceiptFigures[]> {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(targets: Targets): Promise<void> {
   const figures = await measure();
   console.log(
-    'meter answering at once (INSTANT_TIMING), radio at its fastest; screen, manager and meter on one virtual clock',
+    'meter answering at once (INSTANT_TIMING) unless said, radio at its fastest; screen, manager and meter on one virtual clock',
   );
   for (const { name: journey, simulatedMs, least, wallMs } of figures) {
     const leastMs = totalMs(least);
-    console.log(
-      `${journey.padEnd(32)} simulated ${String(simulatedMs).padStart(6)} ms, ` +
-        `least ${String(leastMs).padStart(6)} ms, ratio ${(simulatedMs / leastMs).toFixed(2)}, ` +
-        `wall clock ${wallMs.toFixed(1)} ms`,
+    targets.check(
+      journey.padEnd(36),
+      `simulated ${String(simulatedMs).padStart(6)} ms, least ${String(leastMs).padStart(6)} ms, ` +
+        `ratio ${(simulatedMs / leastMs).toFixed(2)}, wall clock ${wallMs.toFixed(1)} ms`,
+      'ratio 1.00: no wait beyond the fixed delays',
+      simulatedMs <= leastMs,
     );
     for (const delay of least) console.log(`    ${String(delay.ms).padStart(5)} ms  ${delay.what}`);
   }

@@ -2,7 +2,8 @@
 // checks that autolinking finds the native project and every native library for the platform,
 // checks the libraries' specs with React Native's code generator, bundles index.js with Metro in
 // production mode, checks that the bundle carries no test-only code, compiles the bundle to
-// Hermes bytecode, and prints the sizes.
+// Hermes bytecode, and prints the sizes, the ten largest modules, and the ratio to a bare React
+// Native app (phone/bareEntry.js) built the same way in the same run; over the limit it fails.
 //   node --import tsx phone/build.ts android|ios
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -10,6 +11,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readDeployment, SettingsError } from '../src/core/settings';
+import {
+  BUNDLE_RATIO_LIMIT,
+  bytesBySource,
+  largestModules,
+  ratiosToBare,
+  type SourceMapLike,
+} from '../tools/bundleReport';
 import { testOnlyModules } from '../tools/testOnlyModules';
 
 const require = createRequire(import.meta.url);
@@ -142,7 +150,48 @@ function build(target: Target): void {
     '--outputPath',
     path.join(out, 'codegen'),
   ]);
-  run('metro bundle', node, [
+  metroBundle(target, 'index.js', bundle);
+  checkNoTestOnlyModules(`${bundle}.map`);
+  compileBytecode(bundle, bytecode);
+
+  // The bare app, built the same way: what React Native itself weighs in this run.
+  const bareBundle = path.join(out, 'bare', BUNDLE_NAME[target]);
+  const bareBytecode = bareBundle.replace(/\.(bundle|jsbundle)$/, '.hbc');
+  mkdirSync(path.join(out, 'bare', 'assets'), { recursive: true });
+  metroBundle(target, 'phone/bareEntry.js', bareBundle);
+  compileBytecode(bareBundle, bareBytecode);
+
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(
+    `build:${target}: ${libraries} native libraries linked; ` +
+      `bundle ${path.relative(root, bundle)} ${size(bundle)}, ` +
+      `bytecode ${path.relative(root, bytecode)} ${size(bytecode)} (${seconds} s)`,
+  );
+  const map = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as SourceMapLike;
+  const largest = largestModules(bytesBySource(readFileSync(bundle, 'utf8'), map), root);
+  console.log(`build:${target}: largest modules of the bundle`);
+  for (const { module, bytes } of largest) {
+    console.log(`  ${(bytes / 1024).toFixed(0).padStart(6)} KB  ${module}`);
+  }
+  const ratios = ratiosToBare(
+    { bundle: statSync(bundle).size, bytecode: statSync(bytecode).size },
+    { bundle: statSync(bareBundle).size, bytecode: statSync(bareBytecode).size },
+  );
+  console.log(
+    `build:${target}: against a bare React Native app (bundle ${size(bareBundle)}, ` +
+      `bytecode ${size(bareBytecode)}): bundle ${ratios.bundle.toFixed(2)}x, ` +
+      `bytecode ${ratios.bytecode.toFixed(2)}x (limit ${BUNDLE_RATIO_LIMIT}x)`,
+  );
+  if (ratios.over) {
+    throw new BuildError(
+      `the ${ratios.over} is over ${BUNDLE_RATIO_LIMIT}x that of a bare React Native app`,
+    );
+  }
+}
+
+/** Metro's production bundle of `entry`, with its source map and assets beside it. */
+function metroBundle(target: Target, entry: string, bundle: string): void {
+  run('metro bundle', process.execPath, [
     require.resolve('react-native/cli.js'),
     'bundle',
     '--platform',
@@ -152,23 +201,14 @@ function build(target: Target): void {
     '--minify',
     'true',
     '--entry-file',
-    'index.js',
+    entry,
     '--bundle-output',
     bundle,
     '--sourcemap-output',
     `${bundle}.map`,
     '--assets-dest',
-    path.join(out, 'assets'),
+    path.join(path.dirname(bundle), 'assets'),
   ]);
-  checkNoTestOnlyModules(`${bundle}.map`);
-  compileBytecode(bundle, bytecode);
-
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  console.log(
-    `build:${target}: ${libraries} native libraries linked; ` +
-      `bundle ${path.relative(root, bundle)} ${size(bundle)}, ` +
-      `bytecode ${path.relative(root, bytecode)} ${size(bytecode)} (${seconds} s)`,
-  );
 }
 
 function main(target: string | undefined): void {

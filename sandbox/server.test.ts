@@ -115,6 +115,24 @@ describe('every request', () => {
   );
 });
 
+describe('framing', () => {
+  // The app shows "/sca" in its web view, a frame of its own page: the same origin may frame.
+  it.each(['/panel/', '/sca', '/', '/sandbox/account/settings', '/no-such-page'])(
+    'of %s is left to pages of the sandbox itself',
+    async (path) => {
+      const answer = await send('GET', path);
+      expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+    },
+  );
+
+  it('is refused to other sites on an answer refused before any handler', async () => {
+    const answer = await send('GET', '/panel/', { Host: 'rebind.example' });
+    expect(answer.status).toBe(421);
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});
+
 describe('the control APIs', () => {
   const json = { 'Content-Type': 'application/json' };
 

@@ -3,6 +3,7 @@ import { chain, listen, type Listening, type RequestHandler } from './common/htt
 import { serveStatic } from './common/static';
 import { appSettingsHandler } from './appSettings';
 import { decodeSigningKey } from './common/key';
+import { ensurePrivateFolder } from './common/dataFiles';
 import { createDeviceDataService, type DeviceDataService } from './deviceData';
 import { createAccountService, type AccountService } from './account';
 import { mountWorld, type MountedWorld } from './world/mount';
@@ -32,6 +33,7 @@ export interface Sandbox extends Listening {
 /** One loopback server: the web app, its settings, and every stand-in the app talks to. */
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const key = decodeSigningKey(options.secret);
+  if (options.dataDir !== undefined) ensurePrivateFolder(options.dataDir);
   const deviceData = createDeviceDataService({
     key,
     dbFile: databaseFile(options.dataDir, 'device-data.sqlite'),
@@ -41,7 +43,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     tokenKey: options.tokenKey,
     dbFile: databaseFile(options.dataDir, 'account.sqlite'),
   });
-  const mounted = mountWorld({ tokenKey: options.tokenKey, account });
+  const mounted = mountWorld({
+    tokenKey: options.tokenKey,
+    account,
+    memoryFile: databaseFile(options.dataDir, 'meters.sqlite'),
+  });
   const handlers: RequestHandler[] = [
     appSettingsHandler({
       // The server's gate has already held "Host" to this server's own names, so the app is

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { loadOrCreateSigningKey } from './common/key';
+import { ensurePrivateFolder } from './common/dataFiles';
 import { startSandbox } from './server';
 
 /**
@@ -11,7 +11,7 @@ import { startSandbox } from './server';
 async function main(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
   const dataDir = resolve(root, '.sandbox');
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   const secret = loadOrCreateSigningKey(resolve(dataDir, 'signing-key'));
   const tokenKey = loadOrCreateSigningKey(resolve(dataDir, 'token-key'));
   if (!process.argv.includes('--no-build')) {

@@ -1,4 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Sandbox } from '../../sandbox/server';
@@ -10,6 +13,12 @@ export interface JourneyWorld {
   /** One browser for the file's journeys; each journey opens its own context. */
   readonly browser: Browser;
   readonly sandbox: Sandbox;
+  /**
+   * Closes the sandbox and starts it again on its own databases, port and keys, as a restart of
+   * `npm start` on the same ".sandbox" folder: only what it keeps on disk survives. The browser's
+   * pages lose their radio link; open the app again. Needs `onDisk`.
+   */
+  restartSandbox(): Promise<Sandbox>;
 }
 
 export interface JourneyWorldOptions {
@@ -17,6 +26,8 @@ export interface JourneyWorldOptions {
   sandboxPer?: 'test' | 'file';
   /** The account service's remote settings to start each sandbox with. */
   settings?: Parameters<typeof remoteSettings>[1];
+  /** Each sandbox keeps its databases in a folder of its own (removed with it), so that it can restart. */
+  onDisk?: boolean;
 }
 
 /**
@@ -26,17 +37,29 @@ export interface JourneyWorldOptions {
 export function journeyWorld({
   sandboxPer = 'test',
   settings,
+  onDisk = false,
 }: JourneyWorldOptions = {}): JourneyWorld {
   let browser: Browser | undefined;
   let sandbox: Sandbox | undefined;
+  /** What the sandbox is started on again by a restart. */
+  let kept: { dataDir: string; secret: string; tokenKey: string } | undefined;
 
   const openSandbox = async () => {
-    sandbox = await startTestSandbox();
+    if (onDisk) {
+      kept = {
+        dataDir: mkdtempSync(join(tmpdir(), 'velmo-journey-')),
+        secret: randomBytes(121).toString('base64'),
+        tokenKey: randomBytes(32).toString('base64'),
+      };
+    }
+    sandbox = await startTestSandbox(kept);
     if (settings) await remoteSettings(sandbox, settings);
   };
   const closeSandbox = async () => {
     await sandbox?.close();
     sandbox = undefined;
+    if (kept) rmSync(kept.dataDir, { recursive: true, force: true });
+    kept = undefined;
   };
 
   beforeAll(async () => {
@@ -62,5 +85,30 @@ export function journeyWorld({
       if (!sandbox) throw new Error('The sandbox starts with the journey: use it inside a test');
       return sandbox;
     },
+    async restartSandbox() {
+      if (!sandbox || !kept) throw new Error('Only a sandbox on disk (onDisk) can restart');
+      const { port } = sandbox;
+      await sandbox.close();
+      sandbox = undefined;
+      sandbox = await startTestSandbox({ ...kept, port });
+      await untilAnswered(sandbox.url);
+      return sandbox;
+    },
   };
+}
+
+/**
+ * Until a request of this process reaches the restarted server. The connections this process
+ * had kept open to the old one are closed, but its pool learns so only when it next reads them:
+ * a request sent on one fails once ("other side closed"), which takes it out of the pool.
+ */
+async function untilAnswered(url: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await fetch(url + '/');
+      return;
+    } catch (error) {
+      if (attempt >= 20) throw error;
+    }
+  }
 }

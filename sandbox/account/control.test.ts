@@ -51,6 +51,15 @@ describe('the control API over HTTP', () => {
     ['a prefix with letters', '{"prefix":"70A0"}'],
     ['a band without a reward', '{"rewards":{"enabled":true,"bands":[{"from":5,"to":10}]}}'],
     ['a service name with markup', '{"threeds_service":"<b>x</b>"}'],
+    ['an unknown member beside the bands', '{"rewards":{"enabled":true,"bands":[],"note":"x"}}'],
+    [
+      'an unknown member in a band',
+      '{"rewards":{"enabled":true,"bands":[{"from":5,"to":10,"reward":0,"colour":"red"}]}}',
+    ],
+    [
+      '32,000 nested levels inside the rewards',
+      `{"rewards":{"enabled":true,"bands":[],"x":${'['.repeat(32_000)}${']'.repeat(32_000)}}}`,
+    ],
   ])('refuses %s with 400 and changes nothing', async (_label, body) => {
     const reply = await control('PUT', 'settings', body);
     expect(reply.status).toBe(400);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTROL_PREFIX } from './control';
-import { DEFAULT_LATE_MS } from './failureSwitches';
+import { DEFAULT_LATE_MS, type RpcFailureKind } from './failureSwitches';
 import { SCA_PATH } from './scaPage';
 import {
   GUEST_PREMISE,
@@ -153,14 +153,36 @@ describe('a failure switch for a method', () => {
     expect((await send('getSettings', settings)).status).toBe(200);
   });
 
-  it('takes the same bytes sent again after a switched answer as a retry, not a replay', async () => {
-    // A retry on a frozen test clock carries the same id and second: the very same request.
-    t.service.control.failNext({ method: 'getSettings', failure: 'notJson' });
-    const body = JSON.stringify({ method: 'getSettings', id: 5, params: settings });
-    expect(typeof (await t.post(body)).body).toBe('string');
-    expect(await t.post(body)).toMatchObject({ status: 200, body: { result: { prefix: '7000' } } });
-    expect((await t.post(body)).status).toBe(401);
-  });
+  it.each<[RpcFailureKind, number]>([
+    ['status201', 1],
+    ['notJson', 1],
+    ['noResult', 1],
+    ['late', 1],
+    ['status500', 0],
+    ['emptyPayment', 0],
+  ])(
+    'refuses the same signed bytes sent again after a %s answer as a replay, charged %i time(s)',
+    async (failure, charges) => {
+      const isLate = failure === 'late';
+      t.service.control.failNext({
+        method: 'newPayment',
+        failure,
+        ...(isLate ? { delayMs: 2000 } : {}),
+      });
+      const body = JSON.stringify({ method: 'newPayment', id: 5, params: guestPayment() });
+      const first = t.post(body);
+      if (isLate) await until(() => t.waiting() === 1);
+      else await first;
+
+      expect(await t.post(body)).toEqual({
+        status: 401,
+        body: { error: 'request refused: replayed' },
+      });
+      if (isLate) await t.advance(2000);
+      expect((await first).status).not.toBe(401);
+      expect(payments()).toHaveLength(charges);
+    },
+  );
 
   it('is not used up by a request refused for its signature', async () => {
     t.service.control.failNext({ method: 'getSettings', failure: 'status500' });

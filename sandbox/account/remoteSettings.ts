@@ -53,6 +53,10 @@ const isTextOrNumber = (v: unknown): v is string | number =>
 const isSwitch = (v: unknown): v is string | number | boolean | null =>
   v === null || typeof v === 'boolean' || isTextOrNumber(v);
 const SHORT_TEXT = 500;
+const REWARDS_MEMBERS: ReadonlySet<string> = new Set(['enabled', 'bands']);
+const BAND_MEMBERS: ReadonlySet<string> = new Set(['from', 'to', 'reward']);
+const hasOnly = (record: Record<string, unknown>, members: ReadonlySet<string>): boolean =>
+  Object.keys(record).every((name) => members.has(name));
 
 type Field = (value: unknown) => string | undefined;
 const FIELDS: Record<keyof RemoteSettings, Field> = {
@@ -73,16 +77,27 @@ const FIELDS: Record<keyof RemoteSettings, Field> = {
       ? undefined
       : 'null, a boolean, a number or a text of letters, digits, "_", "." and "-"',
   binLength: (v) => (v === null || isTextOrNumber(v) ? undefined : 'a text, a number or null'),
+  // Nothing but the known members, at every level: whatever is stored is served to the app,
+  // and a member of any depth would be written and answered as it came.
   rewards: (v) => {
-    if (!isRecord(v) || typeof v.enabled !== 'boolean' || !Array.isArray(v.bands)) {
-      return 'an object with "enabled" (boolean) and "bands" (list)';
+    if (
+      !isRecord(v) ||
+      !hasOnly(v, REWARDS_MEMBERS) ||
+      typeof v.enabled !== 'boolean' ||
+      !Array.isArray(v.bands)
+    ) {
+      return 'an object with "enabled" (boolean) and "bands" (list), nothing else';
     }
     const bandsOk = v.bands.every(
       (b) =>
-        isRecord(b) && isTextOrNumber(b.from) && isTextOrNumber(b.to) && isTextOrNumber(b.reward),
+        isRecord(b) &&
+        hasOnly(b, BAND_MEMBERS) &&
+        isTextOrNumber(b.from) &&
+        isTextOrNumber(b.to) &&
+        isTextOrNumber(b.reward),
     );
     if (!bandsOk || v.bands.length > 20) {
-      return 'bands of "from", "to" and "reward" (text or number)';
+      return 'bands of "from", "to" and "reward" (text or number), nothing else';
     }
     // A negative reward takes credit away, down to a code for nothing or less.
     const isNegative = v.bands.some((b) => wholeNumber((b as RewardBand).reward) < 0);

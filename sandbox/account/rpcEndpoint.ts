@@ -166,10 +166,9 @@ export function rpcHandler(ctx: ServiceContext, options: RpcOptions): RequestHan
       refuse(res, id, definition.refusal(message), message);
       return true;
     }
+    // The signature stays claimed whatever the switch does: one that lets the method run has
+    // charged, so the same bytes again must not charge twice; a client's retry is a new request.
     const armed = ctx.failures.takeForMethod(envelope.method);
-    // A switched answer stands for a service that failed; the same bytes again are a retry
-    // (a test on a frozen clock sends exactly that), not a replay of an accepted request.
-    if (armed !== undefined) signatures.release(verdict.signature);
     if (answerInstead(res, envelope.id, armed)) return true;
     let outcome;
     try {

@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { openSignatureLedger } from '../common/signatureLedger';
+import { openDatabase } from '../common/dataFiles';
 
 /**
  * Everything the stand-in keeps, in SQLite. Every statement is prepared once
@@ -144,8 +144,7 @@ export interface ChallengeRow {
 export type AccountStore = ReturnType<typeof openStore>;
 
 export function openStore(file = ':memory:') {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const db = openDatabase(file);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
 

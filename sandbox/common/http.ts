@@ -199,6 +199,10 @@ export function listen(
 ): Promise<Listening> {
   let own = { address: host, port };
   const server = createServer((req, res) => {
+    // No other site may frame a page of the sandbox (and have a tester click through it
+    // unseen); the app frames "/sca" from its own origin, which stays allowed.
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     const refusal = gateRequest(req, own);
     if (refusal !== undefined) {
       sendJson(res, refusal.status, { error: refusal.error });

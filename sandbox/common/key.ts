@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** The signing key's length in bytes; its Base64 form is 164 characters ending in "==". */
@@ -19,7 +19,11 @@ export function decodeSigningKey(base64: string): Uint8Array {
 
 /** Reads the sandbox's key file, making a fresh key on first run (the file is git-ignored). */
 export function loadOrCreateSigningKey(file: string): string {
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  if (existsSync(file)) {
+    // A key file an earlier version left readable by everyone is narrowed to its user.
+    chmodSync(file, 0o600);
+    return readFileSync(file, 'utf8').trim();
+  }
   const key = newSigningKey();
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, key + '\n', { mode: 0o600 });

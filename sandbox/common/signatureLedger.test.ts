@@ -39,13 +39,6 @@ describe('the ledger of accepted signatures', () => {
     expect(rows(db)).toBe(2);
   });
 
-  it('forgets a released signature at once', () => {
-    const { ledger } = ledgerOn();
-    ledger.claim('sig-a', keep, stamp * 1000);
-    ledger.release('sig-a');
-    expect(ledger.claim('sig-a', keep, stamp * 1000)).toBe(true);
-  });
-
   it('keeps what it saw across a restart on the same database file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmo-ledger-'));
     try {

@@ -10,8 +10,6 @@ import type Database from 'better-sqlite3';
 export interface SignatureLedger {
   /** True, and remembered until `keepUntilMs`, when the signature is new; false when it was accepted before. */
   claim(signature: string, keepUntilMs: number, nowMs: number): boolean;
-  /** Forgets a signature whose request the service answered without acting on it as asked. */
-  release(signature: string): void;
 }
 
 const SCHEMA = `
@@ -28,7 +26,6 @@ export function openSignatureLedger(db: Database.Database): SignatureLedger {
   const remember = db.prepare<[string, number]>(
     'INSERT INTO seen_signatures (signature, keep_until) VALUES (?, ?) ON CONFLICT(signature) DO NOTHING',
   );
-  const forget = db.prepare<[string]>('DELETE FROM seen_signatures WHERE signature = ?');
   // One step, so that two requests with the same signature cannot both find it new.
   const claim = db.transaction((signature: string, keepUntilMs: number, nowMs: number) => {
     forgetOld.run(nowMs);
@@ -36,7 +33,6 @@ export function openSignatureLedger(db: Database.Database): SignatureLedger {
   });
   return {
     claim: (signature, keepUntilMs, nowMs) => claim.immediate(signature, keepUntilMs, nowMs),
-    release: (signature) => void forget.run(signature),
   };
 }
 

@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { openSignatureLedger, type SignatureLedger } from '../common/signatureLedger';
+import { openDatabase } from '../common/dataFiles';
 import type { EventBody, PermissionsBody, ReadingBody } from './bodies';
 
 /** One received event: the useful members as columns, and the body exactly as it arrived. */
@@ -167,11 +167,9 @@ function readingOf(row: ReadingRow): StoredReading {
 }
 
 export function openDeviceDataStore(file = ':memory:'): DeviceDataStore {
-  const db = new Database(file);
-  // Every upload is one small transaction: with the write-ahead log a commit appends to one
-  // file instead of rewriting a rollback journal beside the database, and readers (the panel)
-  // never hold up writers. Full sync stays: an upload answered 200 is on disk.
-  db.pragma('journal_mode = WAL');
+  // Every upload is one small transaction, in the write-ahead log and synced before it is
+  // answered (see openDatabase): an upload answered 200 is on disk.
+  const db = openDatabase(file);
   db.exec(SCHEMA);
 
   const insertEvent = db.prepare(

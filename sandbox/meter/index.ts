@@ -12,6 +12,7 @@ export {
 } from './ostrelUnit';
 export type { AnswerKind } from './velmoMeter';
 export { MAX_BALANCE_PENCE, MAX_IMPORT_UNITS } from './velmoMeter';
+export { parseMeterMemory, type MeterMemory } from './meterMemory';
 export { buildCodeFrames } from './codeFrames';
 export { decodeDisplay } from './displayText';
 export { MAX_PAYLOAD } from './payloadShaping';

@@ -10,6 +10,7 @@ import {
   LEFT_REPLY,
   sameBytes,
 } from './protocol';
+import type { MeterMemory } from './meterMemory';
 import { randomInt, seededRandom, type Random } from './random';
 import type { SurveyDay } from './surveyLog';
 import type { UsageFigures } from './usageFigures';
@@ -144,6 +145,9 @@ export class SimulatedUnit {
   private now = 0;
   private pending: Pending[] = [];
   private order = 0;
+  private memoryListener: ((memory: MeterMemory) => void) | undefined;
+  /** The meter's count of memory changes the listener has last been told of. */
+  private memoryToldAt = 0;
 
   constructor(options: SimulatedUnitOptions) {
     if (options.name.length === 0) throw new RangeError('a unit needs a name');
@@ -170,6 +174,26 @@ export class SimulatedUnit {
     this.random = seededRandom(options.seed ?? 1);
     this.faults = { ...NO_FAULTS };
     this.setFaults(options.faults ?? {});
+    this.memoryToldAt = this.meter.memoryChanges;
+  }
+
+  /** What the meter keeps through a power cut (see `MeterMemory`). */
+  get memory(): MeterMemory {
+    return this.meter.memory;
+  }
+
+  /** The meter wakes with what it kept; throws RangeError, changing nothing, on a bad member. */
+  restore(memory: MeterMemory): void {
+    this.meter.restore(memory);
+    this.memoryToldAt = this.meter.memoryChanges;
+  }
+
+  /**
+   * One listener, told the meter's memory at the end of every call that changed it, before that
+   * call returns (so before any answer the change caused leaves the unit).
+   */
+  onMemoryChange(listener: ((memory: MeterMemory) => void) | undefined): void {
+    this.memoryListener = listener;
   }
 
   get state(): UnitState {
@@ -200,12 +224,15 @@ export class SimulatedUnit {
     const out = this.runUntil(nowMs);
     this.take(Uint8Array.from(bytes));
     out.push(...this.runUntil(this.now));
+    this.tellMemory();
     return this.deliver(out);
   }
 
   /** Lets time pass: returns what became due, and applies changes by time. */
   advance(nowMs: number): Uint8Array[] {
-    return this.deliver(this.runUntil(nowMs));
+    const out = this.runUntil(nowMs);
+    this.tellMemory();
+    return this.deliver(out);
   }
 
   /** The next moment at which `advance` would send something or change state; null when nothing waits. */
@@ -222,6 +249,7 @@ export class SimulatedUnit {
     this.runUntil(nowMs);
     this.transparent = false;
     this.pending = [];
+    this.tellMemory();
   }
 
   /** For the radio, on a connection attempt: false means refuse it. */
@@ -262,10 +290,12 @@ export class SimulatedUnit {
 
   setBalancePence(pence: number): void {
     this.meter.setBalancePence(pence);
+    this.tellMemory();
   }
 
   setImportUnits(units: number): void {
     this.meter.setImportUnits(units);
+    this.tellMemory();
   }
 
   /** Puts a text on the meter's display; it goes out at once while transparent. */
@@ -273,7 +303,15 @@ export class SimulatedUnit {
     const out = this.runUntil(nowMs);
     this.schedule(this.meter.showText(text), true);
     out.push(...this.runUntil(this.now));
+    this.tellMemory();
     return this.deliver(out);
+  }
+
+  private tellMemory(): void {
+    const changes = this.meter.memoryChanges;
+    if (changes === this.memoryToldAt) return;
+    this.memoryToldAt = changes;
+    this.memoryListener?.(this.meter.memory);
   }
 
   private take(bytes: Uint8Array): void {

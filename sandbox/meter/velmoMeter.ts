@@ -31,6 +31,12 @@ import {
   TEXT,
   toHex,
 } from './protocol';
+import {
+  MAX_BALANCE_PENCE,
+  MAX_IMPORT_UNITS,
+  parseMeterMemory,
+  type MeterMemory,
+} from './meterMemory';
 import { registerRecords, UNITS_PER_PENNY } from './registerReadout';
 import { surveyBlocks, surveyDays, type SurveyDay } from './surveyLog';
 import { registerCountsAt, usageFigures, type UsageFigures } from './usageFigures';
@@ -89,9 +95,7 @@ export interface MeterLock {
   lockedUntil: number | null;
 }
 
-/** Largest balance the int32 raw balance of the read-out can carry, in pence. */
-export const MAX_BALANCE_PENCE = Math.floor(0x7fffffff / UNITS_PER_PENNY);
-export const MAX_IMPORT_UNITS = 999_999_999;
+export { MAX_BALANCE_PENCE, MAX_IMPORT_UNITS };
 
 type Handler = (meter: VelmoMeter, command: Uint8Array, now: number) => Answer[];
 
@@ -156,6 +160,8 @@ export class VelmoMeter {
   private usageStep: number | null = null;
   private consumptionShows: 'load' | 'cost' | null = null;
   private surveyStartedAt: number | null = null;
+  /** Counts the changes to what the meter keeps through a power cut (`memory`). */
+  private memoryRevision = 0;
 
   constructor(settings: MeterSettings, timing: MeterTiming, model: ConsumptionModel) {
     if (!/^[\x21-\x7e]{8}$/.test(settings.serial)) {
@@ -224,23 +230,61 @@ export class VelmoMeter {
   setBalancePence(pence: number): void {
     checkRange('balance in pence', pence, -MAX_BALANCE_PENCE, MAX_BALANCE_PENCE);
     this.balanceUnits = pence * UNITS_PER_PENNY;
+    this.memoryRevision += 1;
   }
 
   setImportUnits(units: number): void {
     checkRange('import units', units, 0, MAX_IMPORT_UNITS);
     this.importUnits = units;
     this.importAnchorCounts = null;
+    this.memoryRevision += 1;
+  }
+
+  /** What the meter keeps through a power cut: credit, codes taken, keypad lock, import register. */
+  get memory(): MeterMemory {
+    return {
+      balanceUnits: this.balanceUnits,
+      usedSequences: this.usedSequences,
+      badCodes: this.lock.badCodes,
+      lockedUntil: this.lock.lockedUntil,
+      importUnits: this.importUnits,
+      importAnchorCounts: this.importAnchorCounts,
+    };
+  }
+
+  /** Goes up with every change to `memory`, so that a keeper can tell when to write it again. */
+  get memoryChanges(): number {
+    return this.memoryRevision;
+  }
+
+  /**
+   * Takes back what the meter kept (`memory`) as it wakes. Throws RangeError, changing nothing,
+   * when a member is not as a meter could have left it.
+   */
+  restore(memory: MeterMemory): void {
+    const checked = parseMeterMemory(memory);
+    this.balanceUnits = checked.balanceUnits;
+    this.used.clear();
+    checked.usedSequences.forEach((sequence) => this.used.add(sequence));
+    this.lock = { badCodes: checked.badCodes, lockedUntil: checked.lockedUntil };
+    this.importUnits = checked.importUnits;
+    this.importAnchorCounts = checked.importAnchorCounts;
+    this.memoryRevision += 1;
   }
 
   /** Time-driven changes: the code-entry window closes, the keyboard lock clears. */
   tick(now: number): void {
     this.latestNow = Math.max(this.latestNow, now);
-    this.importAnchorCounts ??= registerCountsAt(this.model, this.latestNow);
+    if (this.importAnchorCounts === null) {
+      this.importAnchorCounts = registerCountsAt(this.model, this.latestNow);
+      this.memoryRevision += 1;
+    }
     if (this.mode.kind === 'code-entry' && now >= this.mode.windowEndsAt) {
       this.mode = IDLE;
     }
     if (this.lock.lockedUntil !== null && now >= this.lock.lockedUntil) {
       this.lock = { badCodes: 0, lockedUntil: null };
+      this.memoryRevision += 1;
     }
   }
 
@@ -424,6 +468,8 @@ export class VelmoMeter {
   }
 
   private verdict(code: string, now: number): Answer[] {
+    // Every verdict may change the keypad's count, the codes taken or the credit.
+    this.memoryRevision += 1;
     const words = (...lines: string[]) =>
       lines.map((line) => this.text('verdict', line, this.timing.verdictMs));
     const token = checkToken(code, this.serial, this.tokenKey);

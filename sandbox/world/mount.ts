@@ -1,12 +1,18 @@
 import type { AccountService } from '../account';
 import type { RequestHandler } from '../common/http';
 import { createPanelHandler } from '../panel/panelHandler';
+import { openMeterMemoryStore } from './meterMemoryStore';
 import { createWorld, type World, type WorldOptions } from './world';
 
-export interface MountWorldOptions extends Omit<WorldOptions, 'meters' | 'tokenKey'> {
+export interface MountWorldOptions extends Omit<WorldOptions, 'meters' | 'tokenKey' | 'memory'> {
   /** The same key the account service was given, so that its codes work on the meters. */
   tokenKey: string;
   account: AccountService;
+  /**
+   * The SQLite file the meters' memories are kept in (":memory:" for one process's life);
+   * when absent every start is a clean slate.
+   */
+  memoryFile?: string;
 }
 
 export interface MountedWorld {
@@ -18,9 +24,11 @@ export interface MountedWorld {
 
 /** The world for the sandbox server: one meter per premise the account service knows. */
 export function mountWorld(options: MountWorldOptions): MountedWorld {
-  const { account, ...worldOptions } = options;
+  const { account, memoryFile, ...worldOptions } = options;
+  const memory = memoryFile === undefined ? undefined : openMeterMemoryStore(memoryFile);
   const world = createWorld({
     ...worldOptions,
+    memory,
     meters: account.control.listPremises().map((p, index) => ({
       unitName: p.unitName,
       meterSerial: p.meterSerial,
@@ -30,7 +38,10 @@ export function mountWorld(options: MountWorldOptions): MountedWorld {
   return {
     world,
     handler: createPanelHandler(world, { account: account.control }),
-    close: () => world.close(),
+    close: () => {
+      world.close();
+      memory?.close();
+    },
   };
 }
 

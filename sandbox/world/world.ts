@@ -2,11 +2,14 @@ import type { Ble } from '../../src/platform/ble/types';
 import type { Timers } from '../../src/platform/timers/types';
 import { createWebTimers } from '../../src/platform/timers/web';
 import { SimulatedUnit, type UnitTiming } from '../meter/ostrelUnit';
+import type { MeterMemory } from '../meter/meterMemory';
 import type { UsageFigures } from '../meter/usageFigures';
 import { createRadio, type Radio, type RadioTiming } from '../radio';
 import { followingBle } from './followingBle';
 import { changePhone, DEFAULT_PHONE, type EmulatedPhone } from './emulatedPhone';
 import { describeMeter, type MeterView } from './meterView';
+import { log } from '../common/log';
+import type { MeterMemoryStore } from './meterMemoryStore';
 
 /** One meter of the street: what the account service knows it by. */
 export interface WorldMeter {
@@ -28,6 +31,11 @@ export interface WorldOptions {
   nearbyDevices?: number;
   unitTiming?: Partial<UnitTiming>;
   radioTiming?: Partial<RadioTiming>;
+  /**
+   * Where each meter's memory is kept across restarts: a meter found there wakes as it was
+   * (its `balancePence` here is then only the seed of a clean slate). Nothing is kept when absent.
+   */
+  memory?: MeterMemoryStore;
 }
 
 /** What the panel may change on a meter in one go. */
@@ -110,6 +118,7 @@ export function createWorld(options: WorldOptions): World {
   if (new Set(sims.map((s) => s.name)).size !== sims.length) {
     throw new Error('every meter of the world needs a unit name of its own');
   }
+  if (options.memory !== undefined) keepMemories(sims, options.memory);
 
   /** Builds the radio for the platform, carrying each unit's place in the street over. */
   const buildRadio = (previous?: Radio): Radio => {
@@ -206,8 +215,42 @@ export function createWorld(options: WorldOptions): World {
       radio.forceDisconnect(linkedId(unitName));
       return view(unitName);
     },
-    close: () => radio.close(),
+    close: () => {
+      sims.forEach((sim) => sim.onMemoryChange(undefined));
+      radio.close();
+    },
   };
+}
+
+/** Wakes each meter with what the store kept of it, and keeps every change from now on. */
+function keepMemories(sims: readonly SimulatedUnit[], store: MeterMemoryStore): void {
+  for (const sim of sims) {
+    const serial = sim.state.meterSerial;
+    const kept = store.load(serial);
+    if (kept !== undefined) {
+      try {
+        sim.restore(kept);
+      } catch (error) {
+        log.failure(
+          `world::meters the kept state of ${serial} does not fit its meter; it starts from its seed:`,
+          error instanceof Error ? error.message : error,
+        );
+      }
+    }
+    // Written at once, so that the first state is on record even before anything changes it.
+    const save = (memory: MeterMemory) => {
+      try {
+        store.save(serial, memory);
+      } catch (error) {
+        log.failure(
+          `world::meters the state of ${serial} could not be kept:`,
+          error instanceof Error ? error.message : error,
+        );
+      }
+    };
+    save(sim.memory);
+    sim.onMemoryChange(save);
+  }
 }
 
 function checkRates(faults: PanelFaults): void {

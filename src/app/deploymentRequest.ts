@@ -9,6 +9,12 @@ import type { DeploymentSource } from '../core/settings';
 export const DEPLOYMENT_PATH = '/app-settings.json';
 export const DEPLOYMENT_HEADER = 'X-Velmo-Settings';
 export const DEPLOYMENT_HEADER_VALUE = 'app';
+/**
+ * Where the page leaves the settings' request it starts before the bundle loads (the build puts
+ * that script first in the page's head, tools/pageStart.ts), so that the answer arrives beside
+ * the bundle instead of one round trip after it.
+ */
+export const EARLY_DEPLOYMENT_GLOBAL = '__velmoDeploymentRequest';
 
 export type DeploymentResult =
   | { ok: true; source: DeploymentSource }
@@ -25,6 +31,24 @@ function isSource(value: unknown): value is DeploymentSource {
     !Array.isArray(value) &&
     Object.values(value).every((member) => typeof member === 'string')
   );
+}
+
+/**
+ * The request the page started, taken once (a second take finds none), or undefined when the
+ * page started none.
+ */
+export function takeEarlyDeploymentRequest(
+  scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+): Promise<Response> | undefined {
+  const started = scope[EARLY_DEPLOYMENT_GLOBAL];
+  delete scope[EARLY_DEPLOYMENT_GLOBAL];
+  return started instanceof Promise ? (started as Promise<Response>) : undefined;
+}
+
+/** The page's own request when it started one, else a request made now. */
+export function fetchDeploymentOnce(fetchFn: Fetch = fetch): Promise<DeploymentResult> {
+  const started = takeEarlyDeploymentRequest();
+  return fetchDeployment(started ? () => started : fetchFn);
 }
 
 export async function fetchDeployment(fetchFn: Fetch = fetch): Promise<DeploymentResult> {

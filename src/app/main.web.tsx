@@ -1,13 +1,13 @@
 import { AppRegistry } from 'react-native';
 import { App } from '../screens/shell/App';
 import { appStore } from '../screens/shell/appStore';
-import { fetchDeployment } from './deploymentRequest';
+import { fetchDeploymentOnce } from './deploymentRequest';
 import { APP_NAME, startApp } from './entry';
 import { StartupFailure } from './StartupFailure';
 import { startWebPlatform } from './webStartup';
 
 async function main(): Promise<void> {
-  const { platform, startup } = startWebPlatform(appStore(), await fetchDeployment());
+  const { platform, startup } = startWebPlatform(appStore(), await fetchDeploymentOnce());
   if (startup.ok) {
     void startApp({ backgroundFetch: platform.backgroundFetch, root: App });
   } else {

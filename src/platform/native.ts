@@ -50,16 +50,20 @@ export interface NativePlatform extends Platform {
  */
 export function createNativePlatform(options: NativePlatformOptions): NativePlatform {
   const phone: DevicePlatform = ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
+  const timers = createNativeTimers(BackgroundTimer);
   return {
-    ble: new NativeBle(BleManager, LINK_LOSS_STATUS[phone]),
+    ble: new NativeBle(BleManager, LINK_LOSS_STATUS[phone], timers),
     storage: createNativeStorage(AsyncStorage),
     secureStore: new NativeSecureStore(Keychain, phone),
     backgroundFetch: new NativeBackgroundFetch(BackgroundFetch),
-    timers: createNativeTimers(BackgroundTimer),
+    timers,
     device: createNativeDevice(DeviceInfo, phone),
     permissions: new NativePermissions(PermissionsAndroid),
     alerts: new NativeAlerts(Alert),
-    webView: new NativeWebViews({ allowedOrigin: options.pageOrigin }),
+    webView: new NativeWebViews({
+      allowedOrigin: options.pageOrigin,
+      reportsFrames: phone === 'ios',
+    }),
     links: new NativeLinks(Linking),
     sharing: new NativeSharing(Share),
     appState: new NativeAppState(AppState),

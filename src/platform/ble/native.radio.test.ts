@@ -28,7 +28,7 @@ async function phoneStreet(platform: DevicePlatform, { direct = false } = {}) {
   const { id } = radio.addUnit({ unit: UNIT, rssi: -58 });
   const ble = direct
     ? radio.ble
-    : new NativeBle(scriptedBleManager(radio.ble, platform), platform === 'ios' ? 6 : 8);
+    : new NativeBle(scriptedBleManager(radio.ble, platform), platform === 'ios' ? 6 : 8, clock);
   const store = createAppStore();
   const storage = new FakeStorage();
   const context: DeviceManagerContext = {

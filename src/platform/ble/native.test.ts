@@ -3,7 +3,7 @@ import { describeBleContract } from '../../../sandbox/radio/contract';
 import { createRadio } from '../../../sandbox/radio/radio';
 import type { RadioPlatform } from '../../../sandbox/radio/statusCodes';
 import { VirtualClock } from '../timers/fake';
-import { NativeBle } from './native';
+import { CONNECT_TIMED_OUT, CONNECT_TIMEOUT_MS, NativeBle } from './native';
 import { scriptedBleManager } from './scriptedBleManager.testutil';
 
 const LINK_LOSS: Record<RadioPlatform, number> = { android: 8, ios: 6 };
@@ -16,7 +16,7 @@ function world(platform: RadioPlatform) {
   });
   radio.setNearbyNoise(2);
   const manager = scriptedBleManager(radio.ble, platform);
-  const ble = new NativeBle(manager, LINK_LOSS[platform]);
+  const ble = new NativeBle(manager, LINK_LOSS[platform], clock);
   return { clock, radio, id, manager, ble };
 }
 
@@ -83,5 +83,67 @@ describe('phone Bluetooth adapter', () => {
     expect(linked.map((p) => p.id)).toEqual([id]);
     for (const p of linked) expect(p).not.toHaveProperty('rssi', 0);
     ble.release();
+  });
+
+  describe('a connect the platform leaves unanswered (iOS waits forever for a silent peer)', () => {
+    function silentPeer(platform: RadioPlatform) {
+      const rig = world(platform);
+      let answer: (() => void) | undefined;
+      // The library's connect to a peer that never answers: no callback until cancelled.
+      const manager = {
+        ...rig.manager,
+        connect: () => new Promise<void>((resolve) => (answer = resolve)),
+      };
+      const ble = new NativeBle(manager, LINK_LOSS[platform], rig.clock);
+      return { ...rig, ble, answerLate: () => answer?.() };
+    }
+
+    it.each(['ios', 'android'] as const)(
+      'on %s is given up after the time-out and the attempt cancelled',
+      async (platform) => {
+        const { ble, clock, id, manager } = silentPeer(platform);
+        await ble.start(START);
+        const outcome = ble.connect(id).then(
+          () => 'linked',
+          (error: Error) => error.message,
+        );
+        await clock.advanceAsync(CONNECT_TIMEOUT_MS - 1);
+        expect(manager.calls.filter((c) => c.method === 'disconnect')).toEqual([]);
+        await clock.advanceAsync(1);
+        expect(await outcome).toBe(CONNECT_TIMED_OUT);
+        expect(manager.calls.filter((c) => c.method === 'disconnect')).toEqual([
+          { method: 'disconnect', args: [id, true] },
+        ]);
+        ble.release();
+      },
+    );
+
+    it('a late answer after the time-out links nothing, and the next connect is a new attempt', async () => {
+      const { ble, clock, id, answerLate } = silentPeer('ios');
+      await ble.start(START);
+      const first = ble.connect(id).catch((error: Error) => error.message);
+      await clock.advanceAsync(CONNECT_TIMEOUT_MS);
+      expect(await first).toBe(CONNECT_TIMED_OUT);
+      answerLate();
+      await clock.advanceAsync(0);
+      // The link was never made on this side: an operation on it goes to the library, which refuses.
+      await expect(ble.retrieveServices(id)).rejects.toBeInstanceOf(Error);
+      const second = ble.connect(id).catch((error: Error) => error.message);
+      answerLate();
+      await expect(second).resolves.toBeUndefined();
+      ble.release();
+    });
+
+    it('an answered connect leaves no timer behind', async () => {
+      const { ble, clock, id, manager } = world('ios');
+      await ble.start(START);
+      const linking = ble.connect(id);
+      await clock.advanceAsync(1000);
+      await linking;
+      await clock.advanceAsync(CONNECT_TIMEOUT_MS * 2);
+      expect(manager.calls.filter((c) => c.method === 'disconnect')).toEqual([]);
+      expect(await ble.getConnectedPeripherals([])).toEqual([expect.objectContaining({ id })]);
+      ble.release();
+    });
   });
 });

@@ -9,6 +9,7 @@ import type {
   PeripheralInfo as LibraryPeripheralInfo,
 } from 'react-native-ble-manager';
 import { Emitter, type Subscription } from '../emitter';
+import type { Timers } from '../timers/types';
 import {
   ALREADY_WRITING,
   type AdvertisingData,
@@ -48,6 +49,16 @@ export type BleManagerModule = Pick<
 };
 
 type Subscriber<T> = (callback: (event: T) => void) => { remove(): void };
+
+/**
+ * How long a connect may take before the attempt is given up and cancelled. iOS never gives up on
+ * a peripheral that does not answer (the library says so); Android's stack gives up on a direct
+ * connect after about this long itself, so a dead peer fails in the same time on both.
+ */
+export const CONNECT_TIMEOUT_MS = 30_000;
+
+/** The text of the rejection of a connect that timed out. */
+export const CONNECT_TIMED_OUT = 'Connection attempt timed out';
 
 const STATES: readonly BleState[] = [
   'on',
@@ -139,7 +150,8 @@ interface Link {
  * platforms do not: nothing works before `start` (iOS would never answer), an overlapping write
  * is refused rather than queued behind the first, every operation under way on a link settles
  * when the link drops (also when the adapter goes off, where Android drops links without saying
- * so), byte arrays are copies, and a stopped scan is reported once.
+ * so), a connect that goes unanswered is cancelled after {@link CONNECT_TIMEOUT_MS}, byte arrays
+ * are copies, and a stopped scan is reported once.
  */
 export class NativeBle implements Ble {
   private readonly events = new Emitter<BleEvents>();
@@ -152,6 +164,8 @@ export class NativeBle implements Ble {
     private readonly manager: BleManagerModule,
     /** Link loss as the platform reports it, for links the adapter dropped silently. */
     private readonly linkLossStatus: number,
+    /** For the connect time-out: a background timer, as a background run connects too. */
+    private readonly timers: Pick<Timers, 'setBackgroundTimeout' | 'clearBackgroundTimeout'>,
   ) {}
 
   async start(options: BleStartOptions): Promise<void> {
@@ -205,7 +219,7 @@ export class NativeBle implements Ble {
 
   connect(id: string): Promise<void> {
     return this.startedOnLink(id, async () => {
-      await this.onLink(id, () => this.manager.connect(id), { isNewLink: true });
+      await this.onLink(id, () => this.connectWithin(id, CONNECT_TIMEOUT_MS), { isNewLink: true });
     });
   }
 
@@ -322,6 +336,9 @@ export class NativeBle implements Ble {
           value: [...event.value],
         }),
       ),
+      // The library reports a finished bond only (Android; iOS bonds inside CoreBluetooth and
+      // says nothing): the start of a bond never reaches the app, so on a phone the store's
+      // `bonding` stays false, which nothing reads.
       manager.onPeripheralDidBond(() => this.events.emit('stateChanged', { bond: 'BOND_BONDED' })),
     ];
   }
@@ -374,6 +391,37 @@ export class NativeBle implements Ble {
             // A failed connect leaves no link to drop.
             this.links.delete(id);
           }
+        },
+      );
+    });
+  }
+
+  /**
+   * The library's connect, given up after `ms`: the attempt is cancelled (on iOS a disconnect
+   * cancels a pending connection, on Android it closes the GATT client), so that the peripheral is
+   * not linked later behind the caller's back, and the connect rejects.
+   */
+  private connectWithin(id: string, ms: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let isOpen = true;
+      const timer = this.timers.setBackgroundTimeout(() => {
+        if (!isOpen) return;
+        isOpen = false;
+        this.call(() => this.manager.disconnect(id, true)).catch(() => undefined);
+        reject(new Error(CONNECT_TIMED_OUT));
+      }, ms);
+      this.call(() => this.manager.connect(id)).then(
+        () => {
+          if (!isOpen) return;
+          isOpen = false;
+          this.timers.clearBackgroundTimeout(timer);
+          resolve();
+        },
+        (error: Error) => {
+          if (!isOpen) return;
+          isOpen = false;
+          this.timers.clearBackgroundTimeout(timer);
+          reject(error);
         },
       );
     });

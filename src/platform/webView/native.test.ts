@@ -60,8 +60,8 @@ function drawn(view: NativeWebViewController) {
   };
 }
 
-function opened(url = PAGE) {
-  const views = new NativeWebViews({ allowedOrigin: () => SITE });
+function opened(url = PAGE, reportsFrames = true) {
+  const views = new NativeWebViews({ allowedOrigin: () => SITE, reportsFrames });
   const view = views.open({
     url,
     javaScriptEnabled: true,
@@ -112,25 +112,53 @@ describe('phone web view', () => {
     expect(page.injected).toEqual(['window.started = true;']);
   });
 
-  it('stops a page going to another site, and is finished; frames inside may come from anywhere', () => {
-    const { view, log, page } = opened();
-    page.load(PAGE);
-    expect(page.navigate('https://acs.bank.example/challenge', false)).toBe(true);
-    expect(page.navigate(`${SITE}/sca?again`)).toBe(true);
-    expect(page.navigate('https://elsewhere.example/')).toBe(false);
-    page.load('https://elsewhere.example/');
-    page.post('late');
-    expect(log.slice(2)).toEqual([
-      [
-        'error',
-        {
-          url: 'https://elsewhere.example/',
-          code: REFUSED_PAGE,
-          description: expect.stringContaining('Refused'),
-        },
-      ],
-    ]);
-    expect(view.injectJavaScript('x')).toBe(false);
+  // As react-native-webview reports navigations: on iOS `isTopFrame` is the request's address
+  // against the main document's; on Android every one comes with `isTopFrame: true`, frames'
+  // included, and "loadStart" only for the page itself (the main frame's history).
+  describe.each([
+    { platform: 'iOS', reportsFrames: true, frameIsTopFrame: false },
+    { platform: 'Android', reportsFrames: false, frameIsTopFrame: true },
+  ])('on $platform', ({ reportsFrames, frameIsTopFrame }) => {
+    it("lets the bank's frame in the page come from anywhere", () => {
+      const { view, log, page } = opened(PAGE, reportsFrames);
+      page.load(PAGE);
+      expect(page.navigate('https://acs.bank.example/challenge', frameIsTopFrame)).toBe(true);
+      expect(page.navigate('https://acs.bank.example/challenge?step=2', frameIsTopFrame)).toBe(
+        true,
+      );
+      expect(page.navigate(`${SITE}/sca?again`)).toBe(true);
+      page.load(`${SITE}/3ds/res`);
+      expect(log.map(([event]) => event)).toEqual(['loadStart', 'loadEnd', 'loadStart', 'loadEnd']);
+      expect(view.injectJavaScript('x')).toBe(true);
+    });
+
+    it('stops the page going to another site, and is finished', () => {
+      const { view, log, page } = opened(PAGE, reportsFrames);
+      page.load(PAGE);
+      // iOS refuses before the load; Android cannot tell it from a frame and stops it as it starts.
+      expect(page.navigate('https://elsewhere.example/')).toBe(!reportsFrames);
+      if (!reportsFrames) page.load('https://elsewhere.example/');
+      page.post('late');
+      expect(log.slice(2)).toEqual([
+        [
+          'error',
+          {
+            url: 'https://elsewhere.example/',
+            code: REFUSED_PAGE,
+            description: expect.stringContaining('Refused'),
+          },
+        ],
+      ]);
+      expect(view.injectJavaScript('x')).toBe(false);
+      expect(page.navigate(`${SITE}/sca`)).toBe(false);
+    });
+
+    it('refuses an address that is no web page, in the page or a frame', () => {
+      const { log, page } = opened(PAGE, reportsFrames);
+      page.load(PAGE);
+      expect(page.navigate('intent://pay#Intent;scheme=bank;end')).toBe(false);
+      expect(log.at(-1)).toEqual(['error', expect.objectContaining({ code: REFUSED_PAGE })]);
+    });
   });
 
   it('refuses to open a page of another site, or any page before the site is known', async () => {
@@ -178,14 +206,14 @@ describe('phone web view', () => {
  * drawn and reported loaded after its HTTP error; a page that cannot be reached fails), and runs
  * injected scripts against that page's own window.
  */
-function nativeRig(): WebViewContractRig {
+function nativeRig(reportsFrames: boolean): WebViewContractRig {
   const pages = {
     page: `${SITE}/sca`,
     second: `${SITE}/3ds/res`,
     missing: `${SITE}/missing`,
     unreachable: `${SITE}/unreachable`,
   };
-  const views = new NativeWebViews({ allowedOrigin: () => SITE });
+  const views = new NativeWebViews({ allowedOrigin: () => SITE, reportsFrames });
   const drawnViews = new Map<NativeWebViewController, SimulatedView>();
   const unsubscribe = views.subscribe(() => {
     for (const view of views.current()) {
@@ -292,4 +320,5 @@ function nativeEvent(fields: object): never {
   return { nativeEvent: nativeFields(fields) } as never;
 }
 
-describeWebViewContract('phone adapter over react-native-webview', nativeRig);
+describeWebViewContract('phone adapter over react-native-webview, iOS', () => nativeRig(true));
+describeWebViewContract('phone adapter over react-native-webview, Android', () => nativeRig(false));

@@ -31,6 +31,14 @@ export const REFUSED_PAGE = -2;
 export interface NativeWebViewsOptions {
   /** The only site pages may come from (the account service's), asked at each open. */
   allowedOrigin: () => string | undefined;
+  /**
+   * Whether the library tells a frame's navigation from the page's. On iOS it does (`isTopFrame`
+   * is the request's address against the main document's). On Android it reports every
+   * navigation it asks about as the page's (`isTopFrame` always true), frames' ones included, and
+   * its "loadStart" comes only for the page itself (from the main frame's history): there the
+   * page's own address is checked as its load starts instead. Android's way unless given.
+   */
+  reportsFrames?: boolean;
 }
 
 /**
@@ -46,7 +54,9 @@ export interface NativeWebViewsOptions {
  * Only the account service's site is shown at the top of the view: a page that goes anywhere
  * else is stopped (never handed to the phone's browser, which the library's own origin list
  * would do), and the view fires "error" and is finished. Frames inside the page (the bank's
- * challenge) may come from anywhere.
+ * challenge) may come from anywhere. Where the library cannot tell a frame from the page
+ * (Android), a navigation to another web site is let through and the page stopped when its load
+ * starts; one to anything but a web address is refused.
  */
 export class NativeWebViews implements WebViews {
   private views: readonly NativeWebViewController[] = [];
@@ -64,6 +74,7 @@ export class NativeWebViews implements WebViews {
       options,
       originOf(this.options.allowedOrigin()),
       () => this.remove(controller),
+      this.options.reportsFrames ?? false,
     );
     this.pinned.set(controller, this.layers.hosts.at(-1));
     this.views = [...this.views, controller];
@@ -138,6 +149,8 @@ export class NativeWebViewController implements WebViewController {
     options: WebViewOptions,
     private readonly allowedOrigin: string | undefined,
     private readonly onClose: () => void,
+    /** See `NativeWebViewsOptions.reportsFrames`. */
+    private readonly reportsFrames: boolean,
   ) {
     this.url = options.url;
     // Set by hosts whose page leaves their own bar in view above it.
@@ -151,12 +164,19 @@ export class NativeWebViewController implements WebViewController {
       originWhitelist: ['*'],
       onShouldStartLoadWithRequest: ({ url, isTopFrame }) => {
         if (this.state !== 'open') return false;
-        if (isTopFrame === false || this.isAllowed(url)) return true;
+        if (this.isAllowed(url)) return true;
+        if (this.reportsFrames ? isTopFrame === false : originOf(url) !== undefined) return true;
         this.refuse(url, `Refused to show ${url}: only the account service's pages are shown`);
         return false;
       },
       onLoadStart: ({ nativeEvent }) => {
         if (this.state !== 'open') return;
+        if (!this.reportsFrames && !this.isAllowed(nativeEvent.url)) {
+          // Android: the page itself has set off for another site (see `reportsFrames`).
+          const { url } = nativeEvent;
+          this.refuse(url, `Refused to show ${url}: only the account service's pages are shown`);
+          return;
+        }
         this.hasLoadFailed = false;
         this.events.emit('loadStart', { url: nativeEvent.url });
       },

@@ -67,7 +67,8 @@ export function DeliveryReport({
   const text = rowText(colours);
   const lines = [
     addedLine(store),
-    newBalanceLine(previousBalance, store.balance),
+    // A rise seen while the meter refuses this code came from something else: not told here.
+    store.zelcodeerror === '' ? newBalanceLine(previousBalance, store.balance) : undefined,
     isHeldBack ? undefined : statusLine(store, isSent),
     rejectionLine(store.zelcodeerror),
     usedBeforeLine(store.zelcodeerror),

@@ -480,10 +480,14 @@ describe('the phone keeps the code', () => {
 
   it('and tells a code the meter took before as used, not as a failure', async () => {
     const { dispatch } = await mount('reissue');
+    dispatch(balanceUpdate({ balance: '£12.34', balancetimestamp: null }));
     dispatch(zelcodeError('DUPLICATE'));
+    // A balance that rose meanwhile did not rise by this code.
+    dispatch(balanceUpdate({ balance: '£32.34', balancetimestamp: null }));
     await settle();
     expect(rowColour('code')).toBe(WHITE);
     expect(pageText()).toContain(USED_BEFORE);
+    expect(pageText()).not.toContain('New balance is');
     expect(entry()?.state).toBe('usedBefore');
   });
 

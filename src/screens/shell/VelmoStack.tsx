@@ -4,11 +4,12 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
+import { platform } from '../../platform';
 import { OstrelDetail } from '../device/OstrelDetail';
 import { VelmoWelcome } from '../welcome/VelmoWelcome';
 import { navigationConfigurator } from './navigationConfigurator';
-import type { RootStackParamList } from './routes';
-import { lazyScreen } from './lazyScreen';
+import type { RootStackParamList, RouteName } from './routes';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { NavBarButton } from './NavBarButton';
 import { SafeAreaHOC } from './SafeAreaHOC';
 
@@ -61,6 +62,48 @@ const OstrelUsage = lazyScreen(() => meterScreens().then((m) => m.OstrelUsage));
 const OstrelSettings = lazyScreen(() => meterScreens().then((m) => m.OstrelSettings));
 const HistoricalUsage = lazyScreen(() => meterScreens().then((m) => m.HistoricalUsage));
 
+/**
+ * The screens a customer can open next from each screen: their code is fetched while the customer
+ * is on it, so that the next step draws at once instead of a blank body.
+ */
+const NEXT_SCREENS: Partial<Record<RouteName, readonly Pick<LazyScreen<object>, 'preload'>[]>> = {
+  OstrelDetail: [GatherPremise, OstrelUsage, Login, TopupHistory, EnterTopupCode, Receipt],
+  GatherPremise: [PlimsaRewards, GatherAddress, NewPayment, ReissueVendCode, Receipt],
+  PlimsaRewards: [GatherAddress, NewPayment, PlimsaTopup],
+  GatherAddress: [NewPayment, EditPaymentInfo],
+  NewPayment: [Receipt],
+  PlimsaTopup: [Receipt],
+  VelmoLogin: [Plimsa, EditPassword],
+  Plimsa: [PlimsaRewards, PlimsaTopup, PlimsaSettings, ReissueVendCode, TopupHistory],
+  TopupHistory: [EnterTopupCode, Receipt, ReissueVendCode, SendTopupCode],
+  EnterTopupCode: [SendTopupCode],
+  PlimsaSettings: [GatherAddress],
+};
+
+/** Fetches the code of the screens that can follow `route`; one that fails loads when opened. */
+export function preloadScreensAfter(route: RouteName): Promise<void> {
+  const next = NEXT_SCREENS[route] ?? [];
+  return Promise.all(next.map((screen) => screen.preload().catch(() => undefined))).then(
+    () => undefined,
+  );
+}
+
+/**
+ * How long after a screen comes into focus the code of the next ones is fetched: once its first
+ * frames are drawn, so that evaluating that code does not hold them up on a slow phone, and
+ * well before a customer has read the screen and chosen.
+ */
+export const PRELOAD_AFTER_FOCUS_MS = 150;
+
+const preloadListeners = ({ route }: { route: { name: RouteName } }) => ({
+  focus: () => {
+    platform().timers.setTimeout(
+      () => void preloadScreensAfter(route.name),
+      PRELOAD_AFTER_FOCUS_MS,
+    );
+  },
+});
+
 /** The receipt has no way back to the payment: "Home" returns to the first screen. */
 export function receiptOptions({
   navigation,
@@ -82,6 +125,7 @@ export function VelmoStack() {
       <Stack.Navigator
         initialRouteName="VelmoWelcome"
         screenOptions={({ route }) => navigationConfigurator(route)}
+        screenListeners={preloadListeners}
       >
         <Stack.Screen name="VelmoWelcome" component={VelmoWelcome} options={backTitle} />
         <Stack.Screen name="OstrelDetail" component={OstrelDetail} options={backTitle} />
