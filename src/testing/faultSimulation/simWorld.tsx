@@ -35,6 +35,7 @@ import { TEST_METRICS } from '../../screens/testing/renderScreen';
 import { normaliseSettings } from '../../screens/welcome/normaliseSettings';
 import { ProcessLife, ProcessTimers, processBle, processStorage } from './appProcess';
 import { inProcessFetch, type InProcessFetch } from './inProcessFetch';
+import { mulberry32 } from './prng';
 
 /*
  * The world a seeded run plays in: the phone (one virtual clock, its storage), the account
@@ -63,7 +64,7 @@ export interface World {
   unitId: string;
   premise: Premise;
   settings: Settings;
-  /** Answers the service holds back on the clock ("late"). */
+  /** Requests and answers waiting on the clock: on their way, or held back by the service. */
   heldAnswers(): number;
   close(): void;
 }
@@ -108,7 +109,30 @@ export function createWorld(seed: number): World {
     },
     rssi: -58,
   });
-  const fetch = inProcessFetch(service.handle);
+  // The network takes its time both ways, on the virtual clock: the service's answer never comes
+  // back in the same millisecond as its request.
+  const latency = mulberry32(seed ^ 0x5bd1e995);
+  const travel = () =>
+    new Promise<void>((resolve) => {
+      held += 1;
+      clock.schedule(
+        () => {
+          held -= 1;
+          resolve();
+        },
+        latency.int(20, 400),
+      );
+    });
+  const service_ = inProcessFetch(service.handle);
+  const fetch: InProcessFetch = {
+    underWay: service_.underWay,
+    async fetch(url, init) {
+      await travel();
+      const answer = await service_.fetch(url, init);
+      await travel();
+      return answer;
+    },
+  };
   const settings = testSettings({
     velmoRPCUrl: RPC_URL,
     apiSecret: Buffer.from(key).toString('base64'),
@@ -182,7 +206,15 @@ export async function launch(world: World): Promise<AppProcess> {
   const manager = OstrelBLE.createDetached(context);
   OstrelBLE.myInstance = manager;
   manager.startUp();
-  const remote = await callAccount('getSettings', ['phone-1', 'android', '7.0.6']);
+  // As the welcome screen does, while time goes on: the answer travels on the virtual clock.
+  let remote: Awaited<ReturnType<typeof callAccount>> | undefined;
+  void callAccount('getSettings', ['phone-1', 'android', '7.0.6']).then((outcome) => {
+    remote = outcome;
+  });
+  for (let step = 0; remote === undefined && step < 10_000; step += 1) {
+    if (!(await world.clock.nextAsync())) await flushPromises();
+  }
+  if (remote === undefined) throw new Error('the stand-in never answered for its settings');
   if (remote.kind !== 'answered') throw new Error(`the stand-in gave no settings: ${remote.error}`);
   store.dispatch(configRetrieved(normaliseSettings(remote.result as Record<string, unknown>)));
   const navigation = createNavigationContainerRef<SimRoutes>();
