@@ -1,10 +1,17 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectFirstTime, control, dialog, motionSettled, openPhone } from './support/app';
+import {
+  allowPermissions,
+  connectFirstTime,
+  control,
+  dialog,
+  motionSettled,
+  openPhone,
+} from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
 import { launchChromiumWithTextSize } from './support/chromium';
-import { focusedControl, tabTo } from './support/keyboard';
+import { focusArrives, tabTo } from './support/keyboard';
 import { textOutsideControls, textPastTheSides } from './support/layout';
 import { ACCOUNTS, loginAs } from './support/login';
 import { journeyWorld } from './support/journeyWorld';
@@ -58,10 +65,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
     const asked = dialog(page, LOCATION_DIALOG);
     await asked.waitFor();
     await audit(page, 'permission-dialog');
-    for (let answered = 0; answered < 3; answered++) {
-      await page.getByRole('alertdialog').getByText('OK', { exact: true }).click();
-      await page.waitForTimeout(200);
-    }
+    await allowPermissions(page);
     await page.getByText(UNIT, { exact: true }).waitFor();
     // The unit's box is one button named by what it shows, its name then what a tap does.
     await page.getByRole('button', { name: `${UNIT} Tap to connect`, exact: true }).waitFor();
@@ -114,7 +118,7 @@ describe('the emulated phone', () => {
 describe('the keyboard alone', () => {
   /** The control with the keyboard has this name and the customer can see the ring round it. */
   async function expectFocus(page: Page, name: RegExp, step: string) {
-    const focused = await focusedControl(page);
+    const focused = await focusArrives(page, name);
     await shot(page, `keyboard-${step}`);
     expect({ step, name: focused?.name }).toEqual({ step, name: expect.stringMatching(name) });
     expect({ step, isRingShown: focused?.isRingShown }).toEqual({ step, isRingShown: true });
@@ -144,7 +148,6 @@ describe('the keyboard alone', () => {
         page,
         `We need permission to access ${completion} in order to connect to your Velmo+ meter.`,
       ).waitFor();
-      await page.waitForTimeout(200);
       // Focus moves into the dialog: its first button, never the backdrop or the screen beneath.
       await expectFocus(page, /^Ask Me Later$/, `03-permission-${index + 1}`);
       await tabTo(page, /^OK$/, 3);
@@ -154,7 +157,6 @@ describe('the keyboard alone', () => {
 
     // The dialogs answered, focus is back on the control that opened them.
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
     await expectFocus(page, /^(Scan Now|Stop Scan)$/, '05-back-on-scan');
 
     await page.getByText(UNIT, { exact: true }).waitFor();

@@ -15,7 +15,7 @@ import {
 import { launchChromiumWithTextSize } from './support/chromium';
 import { textOutsideControls, textPastTheSides } from './support/layout';
 import { isAnnounced, placeholdersLikeText, verdictOf } from './support/forms';
-import { focusedControl, tabTo } from './support/keyboard';
+import { focusArrives, focusedControl, tabTo } from './support/keyboard';
 import { journeyWorld } from './support/journeyWorld';
 
 // The top-up screens as a customer meets them, each audited where it stands: premise, amount,
@@ -241,7 +241,7 @@ describe.each<PaletteChoice>(['standard', 'accessible'])('with the %s palette', 
 describe('the keyboard alone', () => {
   /** The control with the keyboard has this name and the customer can see the ring round it. */
   async function expectFocus(page: Page, name: RegExp, step: string) {
-    const focused = await focusedControl(page);
+    const focused = await focusArrives(page, name);
     await shot(page, `keyboard-${step}`);
     expect({ step, name: focused?.name }).toEqual({ step, name: expect.stringMatching(name) });
     expect({ step, isRingShown: focused?.isRingShown }).toEqual({ step, isRingShown: true });
@@ -298,7 +298,6 @@ describe('the keyboard alone', () => {
       await expectFocus(page, /^Ireland$/, '10-country-option');
       await page.keyboard.press('Space');
       await page.getByTestId('address-country-list').waitFor({ state: 'detached' });
-      await page.waitForTimeout(200);
       await expectFocus(page, /^Country: Ireland$/, '11-country-chosen');
       await tabTo(page, /^Continue$/);
       await expectFocus(page, /^Continue$/, '12-address-continue');
@@ -306,7 +305,6 @@ describe('the keyboard alone', () => {
 
       const faster = dialog(page, 'Faster Guest Payments');
       await faster.waitFor();
-      await page.waitForTimeout(200);
       await expectFocus(page, /^No Thanks$/, '13-faster-payments');
       await page.keyboard.press('Enter');
 
@@ -329,7 +327,6 @@ describe('the keyboard alone', () => {
       await expectFocus(page, /^Save$/, '21-contact-save');
       await page.keyboard.press('Enter');
       await page.getByTestId('contact-form').waitFor({ state: 'detached' });
-      await page.waitForTimeout(200);
       await expectFocus(page, /^Email receipt$/, '22-back-on-email-receipt');
       expect(await page.getByRole('checkbox', { name: 'Email receipt' }).isChecked()).toBe(true);
 
@@ -338,7 +335,6 @@ describe('the keyboard alone', () => {
       await page.keyboard.press('Enter');
       const confirm = dialog(page, 'Please confirm');
       await confirm.waitFor();
-      await page.waitForTimeout(200);
       await expectFocus(page, /^No$/, '24-confirm');
       await tabTo(page, /^Yes$/, 3);
       await expectFocus(page, /^Yes$/, '25-confirm-yes');

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { control, dialog, openPhone } from './support/app';
+import { control, dialog, framesDrawn, openPhone } from './support/app';
 import { auditPage, smallTargets } from './support/axe';
 import { connectAndSettle, overlayGone, setTabHidden } from './support/device';
 import { journeyWorld } from './support/journeyWorld';
@@ -41,6 +41,16 @@ async function readBalance(page: Page, pounds: string): Promise<void> {
   await overlayGone(page);
 }
 
+/**
+ * Waits until a read's alert, if it raised one, is on the page. The check runs before the read's
+ * second press goes out, so it has decided before the overlay goes with that press's answer;
+ * the screen shows an alert it was left as the overlay goes, drawn within the next frames.
+ */
+async function alertDecided(page: Page): Promise<void> {
+  await overlayGone(page);
+  await framesDrawn(page);
+}
+
 describe('low-balance alerts', () => {
   it('below the amount saved: one alert, none again within the day, none once switched off', async () => {
     const { context, page, errors } = await openPhone(world.browser);
@@ -58,13 +68,13 @@ describe('low-balance alerts', () => {
     await alert.waitFor({ state: 'detached' });
 
     await readBalance(page, '14.00');
-    await page.waitForTimeout(1_000);
+    await alertDecided(page);
     expect(await dialog(page, ALERT).count()).toBe(0);
 
     // Switching off starts the day afresh too: only the switch can keep an alert away now.
     await saveAlertSettings(page, { isOn: false });
     await readBalance(page, '13.00');
-    await page.waitForTimeout(1_000);
+    await alertDecided(page);
     expect(await dialog(page, ALERT).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

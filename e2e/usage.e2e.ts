@@ -6,6 +6,7 @@ import { openPhone } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
 import { connectAndSettle, meterUsage, overlayGone, pounds } from './support/device';
 import { journeyWorld } from './support/journeyWorld';
+import { meterAnswers } from './support/meterAnswers';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const UNIT = 'VLM10001';
@@ -108,17 +109,20 @@ describe('the usage screens against the simulated meter', () => {
 
   it('leaving the chart while it reads stops the reading, and the meter answers the next one', async () => {
     const { context, page, errors } = await openPhone(world.browser);
+    const answers = meterAnswers(page);
     await connectAndSettle(page, world.sandbox, UNIT);
     await page.getByText('Usage', { exact: true }).click();
     await page.getByTestId('historic-usage').click();
     // Part-way through the eighteen presses.
     await page.getByText(/^Requesting historical data, 1[0-2] tasks left\.$/).waitFor();
     await shot(page, 'usage-history-reading');
+    const asLeft = answers.count;
     await page.goBack();
     await page.getByText('Your usage').waitFor();
     await overlayGone(page, 5_000);
-    // Nothing of the stopped reading comes back.
-    await page.waitForTimeout(2_000);
+    // Nothing of the stopped reading comes back: the press it had under way is answered, and a
+    // reading still going would take that answer as the cue for its next press and progress text.
+    await answers.after(asLeft);
     expect(await page.getByText(/^Requesting historical data/).count()).toBe(0);
 
     await page.getByTestId('recent-usage-button').click();

@@ -83,22 +83,42 @@ export async function allowPermissions(page: Page): Promise<void> {
 }
 
 /**
- * Waits out the motion of a screen or modal that has just appeared (a modal slides in over
- * 300 ms): a short floor, then until every animation that ends has ended. Spinners turn forever
- * and are not waited for.
+ * Waits out the motion of a screen or modal that has just appeared: until no modal is still
+ * drawn transparent (react-native-web draws a modal so for a frame before its slide or fade
+ * starts) and every animation that ends has ended. Spinners turn forever and are not waited for.
  */
 export async function motionSettled(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
   await page.waitForFunction(
-    () =>
-      document
+    () => {
+      const isMoving = document
         .getAnimations()
-        .every(
+        .some(
           (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getComputedTiming().iterations === Infinity,
-        ),
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        );
+      if (isMoving) return false;
+      return [...document.querySelectorAll('[aria-modal="true"]')].every((modal) => {
+        for (let layer: Element | null = modal; layer; layer = layer.parentElement) {
+          if (getComputedStyle(layer).opacity === '0') return false;
+        }
+        return true;
+      });
+    },
     null,
-    { polling: 50, timeout: 10_000 },
+    { polling: 'raf', timeout: 10_000 },
+  );
+}
+
+/**
+ * Resolves once the page has drawn two more frames: what the app's last update set going (a
+ * re-render, an alert a screen shows as it updates) is on the page by then.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((drawn) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => drawn())),
+      ),
   );
 }

@@ -65,3 +65,22 @@ export async function tabTo(
   }
   throw new Error(`Tab never reached ${name}; it went through: ${seen.join(' | ')}`);
 }
+
+/**
+ * The control with the keyboard once it is one named like `name` with its ring shown, looked at
+ * every frame: a modal that opens or closes hands focus on a moment after it appears or goes.
+ * After `timeout` ms, the control as it stands then, for the caller's check to report.
+ */
+export async function focusArrives(
+  page: Page,
+  name: RegExp,
+  timeout = 5_000,
+): Promise<FocusedControl | undefined> {
+  const giveUpAt = Date.now() + timeout;
+  for (;;) {
+    const focused = await focusedControl(page);
+    if (focused && name.test(focused.name) && focused.isRingShown) return focused;
+    if (Date.now() >= giveUpAt) return focused;
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
+  }
+}

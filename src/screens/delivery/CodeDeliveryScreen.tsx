@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
 import { LAST_PREMISE_KEY } from '../../account/premise/lastPremise';
-import type { LedgerEntry, RecordFacts } from '../../core/ledger/codeLedger';
+import { digitsOf, type LedgerEntry, type RecordFacts } from '../../core/ledger/codeLedger';
 import type { ConnectionRank } from '../../core/store';
 import { platformIfSet } from '../shell/devicePlatform';
 import { ConnectedOstrel, type FocusSource, type Ostrel } from '../shell/Ostrel';
@@ -93,6 +93,10 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   private recorded: Promise<LedgerEntry | undefined> = Promise.resolve(undefined);
   /** The ledger says the meter already has this code: it is not sent again. */
   private isAlreadyDelivered = false;
+  /** The code's entry as the screen found it, before this delivery changed it. */
+  private entryAtOpening: LedgerEntry | undefined = undefined;
+  /** Another code was being keyed in as the screen opened: this one waits for its verdict. */
+  private waitsForOther = false;
   private stopLedger: (() => void) | undefined;
 
   protected abstract plan(): DeliveryPlan;
@@ -126,7 +130,29 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
     }
     this.storePremise();
     this.opened();
-    void this.deliverOnOpening();
+    // A code entry under way is the device manager's: its counts and verdict are not cleared
+    // under it, nor is a code sent over it.
+    const keying = this.keyingNow();
+    if (keying === 'own') this.zelcodeSent = true;
+    else if (keying === 'other') this.waitsForOther = true;
+    else void this.deliverOnOpening();
+  }
+
+  /**
+   * What the device manager is keying in now: this screen's own code (handed over by an earlier
+   * opening, or by a screen since closed), another code, or none.
+   */
+  private keyingNow(): 'own' | 'other' | 'none' {
+    try {
+      const { watch, ledger } = ledgerServices();
+      const awaited = watch.awaited();
+      // The store as it is now: a screen already closed keeps its last props.
+      const isBusy = this.currentStore()?.busy ?? this.props.ostrel.busy;
+      if (awaited === undefined || !isBusy) return 'none';
+      return ledger.find(awaited)?.code === digitsOf(this.plan().code) ? 'own' : 'other';
+    } catch {
+      return 'none';
+    }
   }
 
   /** Writes the code into the ledger before anything can hand it to the meter. */
@@ -136,6 +162,7 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
     try {
       const entry = await ledgerServices().ledger.record(facts);
       this.entry = entry;
+      this.entryAtOpening = entry;
       if (holdsBackDelivered && (entry.state === 'accepted' || entry.state === 'usedBefore')) {
         this.isAlreadyDelivered = true;
       }
@@ -165,6 +192,13 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   }
 
   override componentDidUpdate(): void {
+    if (this.waitsForOther) {
+      // Another code's entry has ended: this one goes as on opening.
+      if (this.keyingNow() === 'other') return;
+      this.waitsForOther = false;
+      void this.deliverOnOpening();
+      return;
+    }
     const store = this.props.ostrel;
     this.previousBalance = nextPreviousBalance(this.previousBalance, store.balance);
     const ostrel = this.ostrel;
@@ -228,8 +262,29 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
     }
   }
 
+  /** The device manager's slice as the store holds it now. */
+  private currentStore(): { busy: boolean } | undefined {
+    const state: unknown = this.context?.store.getState();
+    const ostrel = (state as { ostrel?: { busy?: unknown } } | undefined)?.ostrel;
+    return typeof ostrel?.busy === 'boolean' ? { busy: ostrel.busy } : undefined;
+  }
+
   private handOverRecorded(ostrel: Ostrel, code: string, entry: LedgerEntry | undefined): void {
     if (this.isAlreadyDelivered) return;
+    // Since the code was due, another screen may have handed the device manager a code: one
+    // keyed over another would take that one's verdict as its own. This code waits for it
+    // (or, its screen closed, stays owed in the ledger and is offered again); the same code
+    // already going in is followed, not sent twice.
+    const keying = this.keyingNow();
+    if (keying === 'own') return;
+    if (keying === 'other') {
+      this.zelcodeSent = false;
+      if (this.isMountedNow) {
+        this.waitsForOther = true;
+        this.forceUpdate();
+      } else logFailure('handOver', 'another code is being keyed in; this one is kept');
+      return;
+    }
     const { eventName } = this.plan();
     const store = this.context?.store;
     if (entry && store) {
@@ -255,7 +310,10 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
   }
 
   override render() {
-    const store = this.props.ostrel;
+    // While another code is keyed in, its verdict is not this code's.
+    const store = this.waitsForOther
+      ? { ...this.props.ostrel, zelcoderesult: '', zelcodeerror: '', balanceadded: '' }
+      : this.props.ostrel;
     return (
       <View style={theme().container} role="main" testID="code-delivery">
         <ConnectedOstrel onRef={this.setOstrel} navigation={this.props.navigation} />
@@ -271,6 +329,7 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
             store,
             this.zelcodeSent,
             this.isAlreadyDelivered,
+            this.entryAtOpening,
           )}
           isHeldBack={this.isAlreadyDelivered}
         />

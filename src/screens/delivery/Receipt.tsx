@@ -65,9 +65,15 @@ export class ReceiptScreen extends CodeDeliveryScreen<ReceiptProps> {
       console.log('Receipt::confirmPaymentNotified the record has no premise or no id');
       return;
     }
-    void this.whenRecorded().then((entry) => {
-      if (entry) return ledgerServices().ledger.markDisplayed(entry.key);
-      return undefined;
+    const isPending = this.record.payment_source === 'pending';
+    void this.whenRecorded().then(async (entry) => {
+      if (!entry) return;
+      const { ledger, confirmations } = ledgerServices();
+      await ledger.markDisplayed(entry.key);
+      // A payment handed back as "pending" is one the service has not heard was shown, and it
+      // answers the premise's every payment with it until it does: tell it now, not at the next
+      // retry, which may be minutes away.
+      if (isPending) await confirmations.flush();
     });
   }
 }

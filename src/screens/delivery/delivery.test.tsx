@@ -89,6 +89,8 @@ interface MountOptions {
   moreContrast?: boolean;
   /** What the phone's ledger held from before the screen opened. */
   ledger?: (ledger: CodeLedger) => Promise<void>;
+  /** The device manager is keying this record's code in as the screen opens. */
+  keying?: PaymentRecord;
 }
 
 // The fake's spies are typed by their default answers; these widen them to the manager's own.
@@ -109,6 +111,12 @@ async function mount(kind: Kind, options: MountOptions = {}) {
   arrange(shell.device, connection, paired);
   before.forEach((action) => shell.store.dispatch(action));
   await options.ledger?.(ledgerServices().ledger);
+  if (options.keying) {
+    const { ledger, watch } = ledgerServices();
+    const keyed = await ledger.record(factsOfRecord(options.keying));
+    watch.handedOver(keyed.key, shell.store);
+    shell.store.dispatch(setBusy(true));
+  }
   const requests: unknown[] = [];
   const fetch = vi.fn((_url: string, init: { body: Uint8Array }) => {
     requests.push(JSON.parse(new TextDecoder().decode(init.body)));
@@ -456,6 +464,20 @@ describe('the phone keeps the code', () => {
     expect(pageText()).toContain(KEPT_ON_PHONE);
   });
 
+  it('but says nothing of an earlier failed delivery while this one goes to a meter in reach', async () => {
+    const { advance } = await mount('receipt', {
+      connection: S.READY,
+      ledger: async (ledger) => {
+        const known = await ledger.record(factsOfRecord(RECORD));
+        await ledger.setState(known.key, 'notSent', 'NOTSTARTED');
+      },
+    });
+    expect(pageText()).not.toContain(KEPT_ON_PHONE);
+    await advance(200);
+    expect(entry()?.state).toBe('keying');
+    expect(pageText()).not.toContain(KEPT_ON_PHONE);
+  });
+
   it('and tells a code the meter took before as used, not as a failure', async () => {
     const { dispatch } = await mount('reissue');
     dispatch(balanceUpdate({ balance: '£12.34', balancetimestamp: null }));
@@ -481,6 +503,78 @@ describe('the phone keeps the code', () => {
     expect(pageText()).toContain('This top-up reached your meter on');
     expect(pageText()).not.toContain(UNABLE_TO_CONNECT);
     expect(rowColour('code')).toBe(GREEN);
+  });
+
+  it('and follows its own code already being keyed in: nothing cleared, nothing sent again', async () => {
+    const { device, dispatch, advance } = await mount('receipt', { keying: RECORD });
+    await advance(200);
+    expect(device.clearZelcodeStatus).not.toHaveBeenCalled();
+    expect(device.sendZelCode).not.toHaveBeenCalled();
+    expect(pageText()).toContain(SENDING);
+    dispatch(balanceAdded('£20.00'), zelcodeStatus('ACCEPTED'), setBusy(false));
+    await settle();
+    expect(entry()?.state).toBe('accepted');
+    expect(pageText()).toContain('Top up successful added £20.00.');
+  });
+
+  it("waits for another code's verdict, never showing it as its own, then sends", async () => {
+    const other = { ...RECORD, id: 43, vend_code: '98765432109876543210' };
+    const { device, dispatch, advance, store } = await mount('receipt', { keying: other });
+    // As the device manager does: the last code's outcome is forgotten at once.
+    device.clearZelcodeStatus.mockImplementation(() => {
+      [zelcodeStatus(''), zelcodeError(''), balanceAdded('')].forEach((a) => store.dispatch(a));
+    });
+    await advance(200);
+    expect([device.clearZelcodeStatus, device.sendZelCode].map((f) => f.mock.calls.length)).toEqual(
+      [0, 0],
+    );
+    dispatch(balanceAdded('£20.00'), zelcodeStatus('ACCEPTED'));
+    await settle();
+    expect(ledgerServices().ledger.findByCode(other.vend_code)?.state).toBe('accepted');
+    expect(pageText()).not.toContain('Top up successful');
+    dispatch(setBusy(false));
+    await advance(200);
+    expect(device.clearZelcodeStatus).toHaveBeenCalledTimes(1);
+    expect(device.sendZelCode).toHaveBeenCalledTimes(1);
+    expect(String(device.sendZelCode.mock.calls[0]?.[0]).replace(/ /g, '')).toBe(CODE);
+  });
+
+  it('and keeps a code due from a closed screen rather than key it over one handed over since', async () => {
+    const { device, dispatch, advance, store } = await mount('receipt', { connection: S.NEW });
+    dispatch(statusUpdate({ status: S.READY, busy: false }));
+    cleanup();
+    const { ledger, watch } = ledgerServices();
+    const other = await ledger.record(
+      factsOfRecord({ ...RECORD, id: 43, vend_code: '98765432109876543210' }),
+    );
+    watch.handedOver(other.key, store);
+    dispatch(setBusy(true));
+    await advance(200);
+    expect(device.sendZelCode).not.toHaveBeenCalled();
+    expect(entry()?.state).toBe('received');
+  });
+
+  it('and tells the service at once of a pending payment shown again, not at the next retry', async () => {
+    const { requests } = await mount('receipt', {
+      record: { ...RECORD, payment_source: 'pending' },
+      ledger: async (ledger) => {
+        // Shown before, and the service could not be told: a retry waits on the clock.
+        vi.stubGlobal('fetch', () =>
+          Promise.resolve({ status: 500, text: () => Promise.resolve('') }),
+        );
+        const known = await ledger.record(factsOfRecord(RECORD));
+        await ledger.markDisplayed(known.key);
+        await settle();
+      },
+    });
+    await settle();
+    expect(requests).toEqual([
+      expect.objectContaining({
+        method: 'confirmPaymentNotified',
+        params: [expect.anything(), '7000100000010', 'android', 42],
+      }),
+    ]);
+    expect(ledgerServices().ledger.findByCode(CODE)?.confirmed).toBe(true);
   });
 
   it('but sends a pending payment whose code it still owes', async () => {

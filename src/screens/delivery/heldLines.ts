@@ -26,13 +26,19 @@ export function heldLines(
   store: DeliveryStore,
   isSent: boolean,
   isAlreadyDelivered: boolean,
+  /** The entry as this screen found it: only a failure since then is this delivery's. */
+  atOpening: LedgerEntry | undefined,
 ): string[] {
   if (!entry) return [];
   if (isAlreadyDelivered) return [alreadyDeliveredLine(entry)];
   if (!isOwed(entry)) return [];
-  const hasFailed =
-    entry.state === 'notSent' ||
-    entry.state === 'refused' ||
-    (!isSent && isAtMost(store.status, connectionStatus.NEW));
+  // A failure of an earlier delivery is not this one's: a code about to go to a meter in reach
+  // is not to be sent "when your meter is in reach".
+  const isUnchanged =
+    atOpening !== undefined &&
+    atOpening.state === entry.state &&
+    atOpening.updatedAt === entry.updatedAt;
+  const hasFailedHere = (entry.state === 'notSent' || entry.state === 'refused') && !isUnchanged;
+  const hasFailed = hasFailedHere || (!isSent && isAtMost(store.status, connectionStatus.NEW));
   return hasFailed ? [KEPT_ON_PHONE] : [];
 }
