@@ -144,6 +144,9 @@ describe('parseZelChecksum', () => {
   ])('verdict timer: %s', async (_case, frame, ms) => {
     const harness = await manager();
     const { manager: m, settle } = harness;
+    // Both frames acknowledged: only the verdict is left to come.
+    m.expectedInfoFrameResponse = 2;
+    m.infoFrameResponse = [Uint8Array.from(FRAME_ACK), Uint8Array.from(FRAME_ACK)];
     m.parseZelChecksum(frame);
     if (ms === undefined) {
       await settle(120_000);
@@ -167,6 +170,8 @@ describe('parseZelChecksum', () => {
     ],
     ['a frame missing', 1, 2, {}, { zelcoderesult: 'NOTSTARTED' }, 'NOT_SENT'],
     ['no frame acknowledged', 0, 2, {}, { zelcoderesult: 'NOTSTARTED' }, 'NOT_SENT'],
+    // Counts lost (nothing expected) do not mean the meter has the code.
+    ['nothing expected', 0, 0, {}, { zelcoderesult: 'NOTSTARTED' }, 'NOT_SENT'],
     ['an error already shown', 2, 2, { zelcodeerror: 'DUPLICATE' }, {}, undefined],
   ])('when the verdict timer fires: %s', async (_case, acks, expected, before, after, event) => {
     const harness = await manager();
@@ -187,6 +192,25 @@ describe('parseZelChecksum', () => {
     });
     if (event) expect(m.logEvent).toHaveBeenCalledExactlyOnceWith('ZELCODE_RESULT', event);
     else expect(m.logEvent).not.toHaveBeenCalled();
+  });
+
+  it("starts each code afresh: an earlier entry's queued presses and counts are not its own", async () => {
+    const harness = await createTestManager({ stub: ['logEvent'] });
+    await linkUnit(harness);
+    const m = harness.manager;
+    m.taskQueue = [{ command: [1, 2, 3], task: 'zelcode', timeout: 1000 }];
+    m.expectedInfoFrameResponse = 2;
+    m.infoFrameResponse = [Uint8Array.from(FRAME_ACK)];
+    void m.sendZelCode(CODE);
+    await harness.settle(0);
+    expect(m.taskQueue.filter((task) => task.task === 'zelcode')).toHaveLength(3);
+    expect(m.taskQueue[0]?.command).not.toEqual([1, 2, 3]);
+    expect(m.expectedInfoFrameResponse).toBe(2);
+    expect(m.infoFrameResponse).toEqual([]);
+    // A screen clearing the outcome meanwhile leaves the running entry's counts alone.
+    m.infoFrameResponse.push(Uint8Array.from(FRAME_ACK));
+    m.clearZelcodeStatus();
+    expect([m.expectedInfoFrameResponse, m.infoFrameResponse.length]).toEqual([2, 1]);
   });
 
   it('replaces the start timer, so the start timeout no longer reports', async () => {

@@ -109,7 +109,8 @@ export function unansweredEntry(
 ): UnansweredEntry | undefined {
   if (hasVerdict || phase === 'idle') return undefined;
   if (phase === 'starting') return { status: ZELCODE_NOTSTARTED, event: 'NOT_STARTED' };
-  return acknowledged >= expected
+  // Nothing expected means the counts were lost, not that the meter has the code.
+  return expected > 0 && acknowledged >= expected
     ? { status: ZELCODE_NO_RESPONSE, event: 'NO_RESPONSE' }
     : { status: ZELCODE_NOTSTARTED, event: 'NOT_SENT' };
 }
@@ -162,10 +163,16 @@ export class Zelcode {
     return buildCodeFrames(code)?.map((frame) => [...frame]) ?? [];
   }
 
-  /** Forgets the last code's acknowledgements and outcome; the screens call it before `sendZelCode`. */
+  /**
+   * Forgets the last code's acknowledgements and outcome; the screens call it before `sendZelCode`.
+   * The counts of an entry still under way are its own: zeroed, they would judge a code the meter
+   * never took as sent.
+   */
   clearZelcodeStatus(this: OstrelBLE): void {
-    this.infoFrameResponse = [];
-    this.expectedInfoFrameResponse = 0;
+    if (this.codeEntryPhase === 'idle') {
+      this.infoFrameResponse = [];
+      this.expectedInfoFrameResponse = 0;
+    }
     this.actions.zelcodeError('');
     this.actions.zelcodeStatus('');
     this.actions.balanceAdded('');
@@ -189,8 +196,13 @@ export class Zelcode {
       this.actions.setBusy(false);
       return;
     }
-    // A new entry: an earlier one's timer must not report over it.
+    // A new entry: an earlier one's timer must not report over it, its presses still queued must
+    // not go out ahead of this code's (their answers would be counted for it), and its counts are
+    // not this code's.
     closeCodeEntry(this);
+    this.taskQueue = this.taskQueue.filter((task) => task.task !== 'zelcode');
+    this.infoFrameResponse = [];
+    this.expectedInfoFrameResponse = 0;
     this.codeEntryPhase = 'starting';
     // Digits that make no whole frame would key garbage into the meter. An earlier code still
     // holding or waiting for the meter is over all the same.
