@@ -9,6 +9,7 @@ import {
   chargeAndConfirm,
   controlGet,
   enterCard,
+  FOUND_AFTER_LOST_ANSWER,
   GUEST,
   notifiedPayments,
   openDeviceScreen,
@@ -89,8 +90,10 @@ describe('newPayment switches on the payment screen', () => {
       await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('payment-error').count()).toBe(0);
       // A charge made before the answer was lost comes back as the pending top-up, not a second
-      // charge; a call that never ran is charged by the second asking, once.
-      expect(await page.getByText(PENDING_NOTICE).count()).toBe(isCharged ? 1 : 0);
+      // charge, and the receipt says how it was found; a call that never ran is charged by the
+      // second asking, once.
+      expect(await page.getByText(FOUND_AFTER_LOST_ANSWER).count()).toBe(isCharged ? 1 : 0);
+      expect(await page.getByText(PENDING_NOTICE).count()).toBe(0);
       await waitForDelivery(page, '15.00', '60.00');
       await shot(page, `switch-newPayment-${failure}`);
       const [paid] = await notifiedPayments(world.sandbox, 1);
@@ -117,7 +120,7 @@ describe('newPayment switches on the payment screen', () => {
       await page.clock.runFor(61_000);
       await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('payment-error').count()).toBe(0);
-      expect(await page.getByText(PENDING_NOTICE).count()).toBe(1);
+      expect(await page.getByText(FOUND_AFTER_LOST_ANSWER).count()).toBe(1);
       await waitForDelivery(page, '15.00', '60.00');
       await shot(page, 'switch-newPayment-late');
       const [paid] = await notifiedPayments(world.sandbox, 1);
@@ -306,7 +309,7 @@ describe('3-D Secure switches: the completion call and the bank page', () => {
       // A completion that charged before its answer was lost is found by asking the payment
       // again, which the service answers with the charged one.
       await page.getByText('Receipt', { exact: true }).waitFor({ timeout: 30_000 });
-      expect(await page.getByText(PENDING_NOTICE).count()).toBe(isCharged ? 1 : 0);
+      expect(await page.getByText(FOUND_AFTER_LOST_ANSWER).count()).toBe(isCharged ? 1 : 0);
       await waitForDelivery(page, '15.00', '60.00');
       if (message === undefined) await shot(page, `switch-performPayment-${failure}`);
       const [paid] = await notifiedPayments(world.sandbox, 1);

@@ -46,6 +46,9 @@ export const PAYMENT_NOT_COMPLETED =
 export const START_FAILED = 'We have been unable to start this payment. Please try again.';
 export const PENDING_NOTICE =
   "We have detected that the last top-up that you made wasn't displayed, the transaction details are below and your card has not been charged again.";
+/** The receipt's notice when the charge was found by asking again after a lost answer. */
+export const FOUND_AFTER_LOST_ANSWER =
+  'The answer to this payment was lost on the way, so we asked the payment service again. This is the top-up it holds for your premise: your card has been charged for it once, and not again.';
 
 /**
  * The remote settings a journey starts from; the welcome screen reads them at the app's start.

@@ -105,11 +105,15 @@ export abstract class PaymentScreen<
     callAnswered: () => this.callAnswered(),
     showFailure: (message) => this.showFailure(message),
     closePage: () => this.patch({ challenge: false }),
-    openReceipt: (receipt) => {
+    openReceipt: (receipt, isFoundByCheck) => {
       keepInLedger(receipt);
       this.patch({ challenge: false });
       this.props.clearOstrelError();
-      this.props.navigation.navigate('Receipt', this.receiptParams(receipt));
+      const params = this.receiptParams(receipt);
+      this.props.navigation.navigate(
+        'Receipt',
+        isFoundByCheck ? { ...params, afterLostAnswer: true } : params,
+      );
     },
   });
 

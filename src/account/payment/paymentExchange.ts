@@ -38,8 +38,11 @@ export interface PaymentHost {
   showFailure(message: string): void;
   /** Closes the page quietly, as after the page's own failure or the customer's cancel. */
   closePage(): void;
-  /** Closes the page and opens the receipt with the payment's record. */
-  openReceipt(record: PaymentRecord): void;
+  /**
+   * Closes the page and opens the receipt with the payment's record; `isFoundByCheck` when the
+   * record is the one the service held after a lost answer, found by asking again.
+   */
+  openReceipt(record: PaymentRecord, isFoundByCheck?: boolean): void;
 }
 
 /**
@@ -128,14 +131,18 @@ export class PaymentExchange {
     }
     const verdict = readPaymentReply(outcome);
     console.log(`${host.origin()}::${lastPayment.method} checked`, verdict.kind);
-    if (verdict.kind !== 'challenge') this.finish(verdict);
+    if (verdict.kind !== 'challenge') this.finish(verdict, true);
     else if (lost === 'payment') this.startChallenge(verdict.jwt);
     else host.showFailure(PAYMENT_NOT_COMPLETED);
   }
 
-  private finish(verdict: CompletionVerdict): void {
+  private finish(verdict: CompletionVerdict, isChecked = false): void {
     if (verdict.kind === 'refused') this.host.showFailure(verdict.message);
-    else this.host.openReceipt(verdict.record);
+    else
+      this.host.openReceipt(
+        verdict.record,
+        isChecked && verdict.record.payment_source === 'pending',
+      );
   }
 
   readonly handleScaMessage = (outcome: ScaOutcome): void => {

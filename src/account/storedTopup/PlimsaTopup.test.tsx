@@ -300,6 +300,7 @@ describe('the answer to a payment without 3-D Secure', () => {
     await settle();
     expect(text('topup-error')).toBeNull();
     expect(receiptShown()).toContain('"payment_source":"pending"');
+    expect(receiptShown()).toContain('"afterLostAnswer":true');
   });
 });
 

@@ -11,7 +11,14 @@ import {
 } from './CodeDeliveryScreen';
 import { factsOfRecord } from './ledgerFacts';
 import { ledgerServices } from './ledgerServices';
-import { PENDING_NOTICE, premiseOf, receiptRows, vendCodeOf, type ReceiptRow } from './receiptRows';
+import {
+  FOUND_AFTER_LOST_ANSWER,
+  PENDING_NOTICE,
+  premiseOf,
+  receiptRows,
+  vendCodeOf,
+  type ReceiptRow,
+} from './receiptRows';
 
 const mapState = (state: RootState) => ({ ostrel: state.ostrel });
 const connector = connect(mapState, { setAlert });
@@ -48,7 +55,10 @@ export class ReceiptScreen extends CodeDeliveryScreen<ReceiptProps> {
   }
 
   protected override notice(): string | undefined {
-    return this.record.payment_source === 'pending' ? PENDING_NOTICE : undefined;
+    if (this.record.payment_source !== 'pending') return undefined;
+    return this.props.route.params?.afterLostAnswer === true
+      ? FOUND_AFTER_LOST_ANSWER
+      : PENDING_NOTICE;
   }
 
   protected rows(tone: CodeTone): ReceiptRow[] {

@@ -29,7 +29,7 @@ import { KEPT_ON_PHONE } from './heldLines';
 import { factsOfRecord } from './ledgerFacts';
 import { ledgerServices } from './ledgerServices';
 import { Receipt } from './Receipt';
-import { PENDING_NOTICE } from './receiptRows';
+import { FOUND_AFTER_LOST_ANSWER, PENDING_NOTICE } from './receiptRows';
 import { ReissueVendCode } from './ReissueVendCode';
 import { SendTopupCode } from './SendTopupCode';
 
@@ -87,6 +87,7 @@ interface MountOptions {
   vendcode?: string;
   /** The phone asks for more contrast: the accessible palette. */
   moreContrast?: boolean;
+  afterLostAnswer?: boolean;
   /** What the phone's ledger held from before the screen opened. */
   ledger?: (ledger: CodeLedger) => Promise<void>;
   /** The device manager is keying this record's code in as the screen opens. */
@@ -132,7 +133,13 @@ async function mount(kind: Kind, options: MountOptions = {}) {
       {kind === 'receipt' ? (
         <Receipt
           navigation={navigation}
-          route={{ params: { receipt: options.record ?? RECORD, title: options.title } }}
+          route={{
+            params: {
+              receipt: options.record ?? RECORD,
+              title: options.title,
+              afterLostAnswer: options.afterLostAnswer,
+            },
+          }}
         />
       ) : kind === 'manual' ? (
         <SendTopupCode
@@ -338,6 +345,14 @@ describe('the receipt', () => {
     expect(screen.getByText('£1 free £21 total')).toBeTruthy();
     expect(screen.getByText('**** **** **** 1111')).toBeTruthy();
     expect(rowColour('reward')).toBe('rgb(226, 0, 120)');
+  });
+
+  it('says how a pending record was found when it came by asking again after a lost answer', async () => {
+    await mount('receipt', {
+      record: { ...RECORD, payment_source: 'pending' },
+      afterLostAnswer: true,
+    });
+    expect(screen.getByTestId('receipt-notice').textContent).toBe(FOUND_AFTER_LOST_ANSWER);
   });
 
   it('is titled "Receipt" without a title, and has no notice for a card payment', async () => {

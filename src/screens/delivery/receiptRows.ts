@@ -12,6 +12,10 @@ export interface ReceiptRow {
 export const PENDING_NOTICE =
   "We have detected that the last top-up that you made wasn't displayed, the transaction details are below and your card has not been charged again.";
 
+/** The pending record found by asking again after the payment's own answer was lost. */
+export const FOUND_AFTER_LOST_ANSWER =
+  'The answer to this payment was lost on the way, so we asked the payment service again. This is the top-up it holds for your premise: your card has been charged for it once, and not again.';
+
 /*
  * The payment record comes from the account service: any member may be missing or of another
  * kind. A row whose value cannot be had is left out rather than shown as "£undefined" or "NaN";

@@ -46,7 +46,8 @@ export type RootStackParamList = {
   NewPayment: { premise: string; amount?: string; reward?: number } & CardholderParams;
   /** The account's new card, after the address screen in local mode. */
   EditPaymentInfo: CardholderParams | undefined;
-  Receipt: { receipt: PaymentRecord; title?: string };
+  /** `afterLostAnswer`: the record was found by asking again after the payment's answer was lost. */
+  Receipt: { receipt: PaymentRecord; title?: string; afterLostAnswer?: boolean };
   ReissueVendCode: { vendcode: string; premise: string };
   /** Every top-up code the phone holds, with how far each got. */
   TopupHistory: undefined;
