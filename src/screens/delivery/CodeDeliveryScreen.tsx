@@ -1,9 +1,14 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import { ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
+import {
+  connect,
+  ReactReduxContext,
+  type ConnectedProps,
+  type ReactReduxContextValue,
+} from 'react-redux';
 import { LAST_PREMISE_KEY } from '../../account/premise/lastPremise';
 import { digitsOf, type LedgerEntry, type RecordFacts } from '../../core/ledger/codeLedger';
-import type { ConnectionRank } from '../../core/store';
+import { setAlert, type ConnectionRank, type RootState } from '../../core/store';
 import { platformIfSet } from '../shell/devicePlatform';
 import { ConnectedOstrel, type FocusSource, type Ostrel } from '../shell/Ostrel';
 import { theme } from '../shell/theme';
@@ -23,6 +28,17 @@ import { heldLines } from './heldLines';
 import { isRecordable } from './ledgerFacts';
 import { ledgerServices } from './ledgerServices';
 import type { ReceiptRow } from './receiptRows';
+
+/** What every delivery screen takes from the store: the device manager's slice. */
+export const deliveryConnector = connect((state: RootState) => ({ ostrel: state.ostrel }), {
+  setAlert,
+});
+export type DeliveryStoreProps = ConnectedProps<typeof deliveryConnector>;
+
+/** A route parameter that should be a text: anything else reads as "". */
+export function textParam(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
 
 export interface DeliveryScreenProps extends VelmoBaseProps {
   navigation: FocusSource;

@@ -1,13 +1,13 @@
-import { connect, type ConnectedProps } from 'react-redux';
 import { asRecord } from '../../account/accountCall';
 import type { PaymentRecord } from '../../account/paymentRecord';
-import { setAlert, type RootState } from '../../core/store';
 import type { RootStackParamList } from '../shell/routes';
 import type { CodeTone } from './codeDelivery';
 import {
   CodeDeliveryScreen,
+  deliveryConnector,
   type DeliveryPlan,
   type DeliveryScreenProps,
+  type DeliveryStoreProps,
 } from './CodeDeliveryScreen';
 import { factsOfRecord } from './ledgerFacts';
 import { ledgerServices } from './ledgerServices';
@@ -20,12 +20,9 @@ import {
   type ReceiptRow,
 } from './receiptRows';
 
-const mapState = (state: RootState) => ({ ostrel: state.ostrel });
-const connector = connect(mapState, { setAlert });
-
 export type ReceiptProps = DeliveryScreenProps & {
   route: { params?: Partial<RootStackParamList['Receipt']> };
-} & ConnectedProps<typeof connector>;
+} & DeliveryStoreProps;
 
 /** A paid top-up: the payment's details, and its code taken to the meter. */
 export class ReceiptScreen extends CodeDeliveryScreen<ReceiptProps> {
@@ -88,4 +85,4 @@ export class ReceiptScreen extends CodeDeliveryScreen<ReceiptProps> {
   }
 }
 
-export const Receipt = connector(ReceiptScreen);
+export const Receipt = deliveryConnector(ReceiptScreen);

@@ -1,29 +1,23 @@
 import type { ReactNode } from 'react';
-import { connect, type ConnectedProps } from 'react-redux';
-import { setAlert, type RootState } from '../../core/store';
 import type { RootStackParamList } from '../shell/routes';
 import { groupedCode, lastNine, type CodeTone } from './codeDelivery';
 import {
   CodeDeliveryScreen,
+  deliveryConnector,
+  textParam as text,
   type DeliveryPlan,
   type DeliveryScreenProps,
+  type DeliveryStoreProps,
 } from './CodeDeliveryScreen';
 import { factsOfReissue } from './ledgerFacts';
 import { OTHER_OWED_CODES, sendEntry, type LedgerNavigation } from './ledgerText';
 import { OwedCodes } from './OwedCodes';
 import { reissueRows, type ReceiptRow } from './receiptRows';
 
-const mapState = (state: RootState) => ({ ostrel: state.ostrel });
-const connector = connect(mapState, { setAlert });
-
 export type ReissueVendCodeProps = DeliveryScreenProps & {
   navigation: DeliveryScreenProps['navigation'] & LedgerNavigation;
   route: { params?: Partial<RootStackParamList['ReissueVendCode']> };
-} & ConnectedProps<typeof connector>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+} & DeliveryStoreProps;
 
 /** The last code issued for a premise, taken to the meter again; no payment, no service call. */
 export class ReissueVendCodeScreen extends CodeDeliveryScreen<ReissueVendCodeProps> {
@@ -69,4 +63,4 @@ export class ReissueVendCodeScreen extends CodeDeliveryScreen<ReissueVendCodePro
   }
 }
 
-export const ReissueVendCode = connector(ReissueVendCodeScreen);
+export const ReissueVendCode = deliveryConnector(ReissueVendCodeScreen);

@@ -1,24 +1,18 @@
-import { connect, type ConnectedProps } from 'react-redux';
-import { setAlert, type RootState } from '../../core/store';
 import type { RootStackParamList } from '../shell/routes';
 import { groupedCode, lastNine, type CodeTone } from './codeDelivery';
 import {
   CodeDeliveryScreen,
+  deliveryConnector,
+  textParam as text,
   type DeliveryPlan,
   type DeliveryScreenProps,
+  type DeliveryStoreProps,
 } from './CodeDeliveryScreen';
 import { reissueRows, type ReceiptRow } from './receiptRows';
 
-const mapState = (state: RootState) => ({ ostrel: state.ostrel });
-const connector = connect(mapState, { setAlert });
-
 export type SendTopupCodeProps = DeliveryScreenProps & {
   route: { params?: Partial<RootStackParamList['SendTopupCode']> };
-} & ConnectedProps<typeof connector>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+} & DeliveryStoreProps;
 
 /** A code the customer brought, keyed in as a receipt keys a paid one. */
 export class SendTopupCodeScreen extends CodeDeliveryScreen<SendTopupCodeProps> {
@@ -68,4 +62,4 @@ export class SendTopupCodeScreen extends CodeDeliveryScreen<SendTopupCodeProps> 
   }
 }
 
-export const SendTopupCode = connector(SendTopupCodeScreen);
+export const SendTopupCode = deliveryConnector(SendTopupCodeScreen);
