@@ -83,6 +83,11 @@ export function digitsOf(code: string): string {
   return code.replace(/\D/g, '');
 }
 
+/** The card's last four digits, whatever masks the rest. */
+function lastFour(card: string): string {
+  return digitsOf(card).slice(-4);
+}
+
 export function keyFor(paymentId: string, code: string): string {
   return paymentId !== '' ? `p:${paymentId}` : `c:${digitsOf(code)}`;
 }
@@ -162,7 +167,7 @@ export function parseEntry(value: unknown): LedgerEntry | undefined {
     premise: text(raw.premise) ?? '',
     amount: text(raw.amount) ?? '',
     reward: text(raw.reward) ?? '',
-    cardLastFour: (text(raw.cardLastFour) ?? '').replace(/\D/g, '').slice(-4),
+    cardLastFour: lastFour(text(raw.cardLastFour) ?? ''),
     paymentId,
     paymentIdIsNumber: paymentId !== '' && raw.paymentIdIsNumber === true,
     source,
@@ -271,7 +276,7 @@ export function newEntry(facts: RecordFacts, now: number): LedgerEntry {
     premise: facts.premise,
     amount: facts.amount,
     reward: facts.reward,
-    cardLastFour: facts.maskedCard.replace(/\D/g, '').slice(-4),
+    cardLastFour: lastFour(facts.maskedCard),
     paymentId: facts.paymentId,
     paymentIdIsNumber: facts.paymentId !== '' && facts.paymentIdIsNumber === true,
     source: facts.source,
@@ -290,15 +295,14 @@ export function newEntry(facts: RecordFacts, now: number): LedgerEntry {
  * its details, its confirmation; a payment's details fill in a code known only by its digits.
  */
 export function merge(entries: readonly LedgerEntry[], entry: LedgerEntry): LedgerEntry[] {
-  const index = entries.findIndex(
-    (known) => known.key === entry.key || (known.code === entry.code && entry.paymentId === ''),
-  );
-  const byCode =
-    index === -1 && entry.paymentId !== ''
-      ? entries.findIndex((known) => known.code === entry.code && known.paymentId === '')
-      : -1;
-  if (index === -1 && byCode === -1) return [...entries, entry];
-  const at = index !== -1 ? index : byCode;
+  // The same payment, or the same code where one side knows no payment.
+  let at = entries.findIndex((known) => known.key === entry.key);
+  if (at === -1) {
+    at = entries.findIndex(
+      (known) => known.code === entry.code && (entry.paymentId === '' || known.paymentId === ''),
+    );
+  }
+  if (at === -1) return [...entries, entry];
   const known = entries[at]!;
   const merged: LedgerEntry = {
     ...known,

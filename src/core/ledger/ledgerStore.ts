@@ -2,6 +2,7 @@ import {
   advance,
   bound,
   deserialise,
+  digitsOf,
   merge,
   newEntry,
   serialise,
@@ -86,7 +87,7 @@ export class CodeLedger {
   }
 
   findByCode(code: string): LedgerEntry | undefined {
-    const digits = code.replace(/\D/g, '');
+    const digits = digitsOf(code);
     return this.entries.find((entry) => entry.code === digits);
   }
 

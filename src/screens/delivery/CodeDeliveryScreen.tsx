@@ -7,7 +7,12 @@ import {
   type ReactReduxContextValue,
 } from 'react-redux';
 import { LAST_PREMISE_KEY } from '../../account/premise/lastPremise';
-import { digitsOf, type LedgerEntry, type RecordFacts } from '../../core/ledger/codeLedger';
+import {
+  digitsOf,
+  isDelivered,
+  type LedgerEntry,
+  type RecordFacts,
+} from '../../core/ledger/codeLedger';
 import { setAlert, type ConnectionRank, type RootState } from '../../core/store';
 import { platformIfSet } from '../shell/devicePlatform';
 import { ConnectedOstrel, type FocusSource, type Ostrel } from '../shell/Ostrel';
@@ -179,7 +184,7 @@ export abstract class CodeDeliveryScreen<P extends DeliveryScreenProps> extends 
       const entry = await ledgerServices().ledger.record(facts);
       this.entry = entry;
       this.entryAtOpening = entry;
-      if (holdsBackDelivered && (entry.state === 'accepted' || entry.state === 'usedBefore')) {
+      if (holdsBackDelivered && isDelivered(entry)) {
         this.isAlreadyDelivered = true;
       }
       if (this.isMountedNow) this.forceUpdate();

@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../shell/routes';
 import { theme } from '../shell/theme';
 import { groupedCode } from './codeDelivery';
 import { NO_DIGITS, readCode, readingMessage } from './codeText';
+import { dayText } from './heldLines';
 import { ledgerServices } from './ledgerServices';
 
 export interface EnterTopupCodeProps {
@@ -18,11 +19,6 @@ export interface EnterTopupCodeProps {
 }
 
 const MESSAGE_ID = 'topup-code-message';
-
-/** "2 January", in the phone's own time. */
-function dayText(ms: number): string {
-  return new Date(ms).toLocaleDateString('en-GB', { day: 'numeric', month: 'long' });
-}
 
 export function repeatQuestion(entry: LedgerEntry): string {
   const verb = entry.state === 'accepted' ? 'accepted' : 'used';

@@ -5,14 +5,8 @@ import { CodeActions } from './CodeActions';
 import { currentPlatform } from '../shell/devicePlatform';
 import { fonts, textSize, theme } from '../shell/theme';
 import { whenText } from './heldLines';
-import {
-  amountText,
-  groupedCode,
-  sendEntry,
-  sourceText,
-  stateText,
-  type LedgerNavigation,
-} from './ledgerText';
+import { groupedCode } from './codeDelivery';
+import { amountText, sendEntry, sourceText, stateText, type LedgerNavigation } from './ledgerText';
 import { useLedger } from './useLedger';
 
 export interface TopupHistoryProps {

@@ -1,3 +1,4 @@
+import { premiseDigits } from '../../core/ledger/codeLedger';
 import {
   connectionStatus,
   isAtMost,
@@ -33,12 +34,8 @@ export type DeliveryStore = Pick<
   'status' | 'busy' | 'balance' | 'balanceadded' | 'zelcoderesult' | 'zelcodeerror'
 >;
 
-export const PREMISE_DIGITS = 9;
-
 /** The customer's own premise number: the last nine characters of the full one. */
-export function lastNine(premise: string): string {
-  return premise.slice(-PREMISE_DIGITS);
-}
+export const lastNine = premiseDigits;
 
 /** The code as the customer reads it: blanks dropped, then groups of five. */
 export function groupedCode(code: string): string {

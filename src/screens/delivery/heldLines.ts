@@ -5,12 +5,15 @@ import type { DeliveryStore } from './codeDelivery';
 export const KEPT_ON_PHONE =
   'This code is kept on your phone: send it from the device screen or your top-up history when your meter is in reach.';
 
+/** "2 January", in the phone's own time. */
+export function dayText(ms: number): string {
+  return new Date(ms).toLocaleDateString('en-GB', { day: 'numeric', month: 'long' });
+}
+
 /** "2 January at 14:05", in the phone's own time. */
 export function whenText(ms: number): string {
-  const at = new Date(ms);
-  const day = at.toLocaleDateString('en-GB', { day: 'numeric', month: 'long' });
-  const time = at.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-  return `${day} at ${time}`;
+  const time = new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  return `${dayText(ms)} at ${time}`;
 }
 
 export function alreadyDeliveredLine(entry: LedgerEntry): string {

@@ -1,13 +1,6 @@
-import {
-  isDelivered,
-  isOwed,
-  poundsText,
-  premiseDigits,
-  type LedgerEntry,
-} from '../../core/ledger/codeLedger';
+import { poundsText, premiseDigits, type LedgerEntry } from '../../core/ledger/codeLedger';
 import { errorMessageFor } from '../../link/protocol/errorMessage';
 import type { RootStackParamList } from '../shell/routes';
-import { groupedCode } from './codeDelivery';
 import { whenText } from './heldLines';
 import { recordOfEntry } from './ledgerFacts';
 
@@ -68,12 +61,6 @@ export function sourceText(entry: LedgerEntry): string {
       return 'Entered by hand';
   }
 }
-
-export function isSendOffered(entry: LedgerEntry): boolean {
-  return !isDelivered(entry);
-}
-
-export { groupedCode, isOwed };
 
 /** The screen that keys the entry's code in: its receipt for a payment, else a re-issue. */
 export function deliveryRoute(
