@@ -10,7 +10,7 @@ import {
   openPhone,
 } from './support/app';
 import { auditPage, smallTargets, type PaletteChoice } from './support/axe';
-import { launchChromiumWithTextSize } from './support/chromium';
+import { openPhoneAtTextSize } from './support/chromium';
 import { focusArrives, tabTo } from './support/keyboard';
 import { textOutsideControls, textPastTheSides } from './support/layout';
 import { ACCOUNTS, loginAs } from './support/login';
@@ -185,13 +185,7 @@ describe('the keyboard alone', () => {
 
 describe("the browser's text size", () => {
   it('grows the text at twice the standard size, and what holds text grows with it', async () => {
-    const browserAtLargeText = await launchChromiumWithTextSize(32, {
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-    });
-    const page = await browserAtLargeText.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors, close } = await openPhoneAtTextSize(32);
     await page.goto(world.sandbox.url + '/');
     const headline = page.getByText('Welcome to Velmo Top-up');
     await headline.waitFor();
@@ -215,7 +209,7 @@ describe("the browser's text size", () => {
     await dialog(page, LOCATION_DIALOG).waitFor();
     expect(await fontSize(LOCATION_DIALOG)).toBe(36);
     await page.screenshot({ path: resolve(ARTIFACTS, 'a11y-text-200-permission.png') });
-    await browserAtLargeText.close();
+    await close();
     expect(errors).toEqual([]);
   });
 
@@ -223,11 +217,7 @@ describe("the browser's text size", () => {
     'still lets a first connection be made at that size, and the usage and stored top-up fit',
     { timeout: 120_000 },
     async () => {
-      const browserAtLargeText = await launchChromiumWithTextSize(32, {
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-      });
-      const page = await browserAtLargeText.context.newPage();
+      const { page, close } = await openPhoneAtTextSize(32);
       await connectFirstTime(page, world.sandbox, UNIT);
       await page.getByText('£12.34', { exact: true }).waitFor();
       expect(
@@ -259,7 +249,7 @@ describe("the browser's text size", () => {
       await page.getByTestId('rewards-continue').filter({ visible: true }).click();
       await page.getByTestId('topup-cvv').waitFor();
       await check('stored-topup');
-      await browserAtLargeText.close();
+      await close();
     },
   );
 });

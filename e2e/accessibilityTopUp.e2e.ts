@@ -12,7 +12,7 @@ import {
   type PaletteChoice,
   type SmallTarget,
 } from './support/axe';
-import { launchChromiumWithTextSize } from './support/chromium';
+import { openPhoneAtTextSize } from './support/chromium';
 import { textOutsideControls, textPastTheSides } from './support/layout';
 import { isAnnounced, placeholdersLikeText, verdictOf } from './support/forms';
 import { focusArrives, focusedControl, tabTo } from './support/keyboard';
@@ -375,13 +375,7 @@ describe("the browser's text size", () => {
     'grows the fields, the country list and the account form with it',
     { timeout: 120_000 },
     async () => {
-      const large = await launchChromiumWithTextSize(32, {
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-      });
-      const page = await large.context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
+      const { page, errors, close } = await openPhoneAtTextSize(32);
       const fontSize = (testId: string) =>
         page.getByTestId(testId).evaluate((element) => getComputedStyle(element).fontSize);
       const check = async (screen: string) => {
@@ -434,7 +428,7 @@ describe("the browser's text size", () => {
       await check('contact-info-panel');
       await page.getByTestId('contact-info-done-top').click();
       await page.getByTestId('contact-info-panel').waitFor({ state: 'detached' });
-      await large.close();
+      await close();
       expect(errors).toEqual([]);
     },
   );

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { motionSettled } from './support/app';
-import { launchChromiumWithTextSize } from './support/chromium';
+import { openPhoneAtTextSize } from './support/chromium';
 import { connectAndSettle, overlayGone } from './support/device';
 import { textOutsideControls, textPastTheSides } from './support/layout';
 import { ACCOUNTS, loginAs, submitLogin } from './support/login';
@@ -32,13 +32,7 @@ describe('at twice the standard text size', () => {
     'keeps the text of the account, its settings, the alerts and the chart on the screen',
     { timeout: 180_000 },
     async () => {
-      const large = await launchChromiumWithTextSize(32, {
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-      });
-      const page = await large.context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
+      const { page, errors, close } = await openPhoneAtTextSize(32);
       await connectAndSettle(page, world.sandbox, UNIT);
 
       await page.getByText('Low Balance Alerts', { exact: true }).click();
@@ -98,7 +92,7 @@ describe('at twice the standard text size', () => {
       await visible(page, 'address-save').waitFor();
       await overlayGone(page);
       await expectFits(page, 'change-address');
-      await large.close();
+      await close();
       expect(errors).toEqual([]);
     },
   );

@@ -6,6 +6,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Page,
 } from 'playwright-core';
 
 const QUIET_FLAGS = [
@@ -73,4 +74,21 @@ export async function launchChromiumWithTextSize(
       rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
+}
+
+/**
+ * A phone-sized touch page in a browser whose standard text size is `pixels`, with the page's
+ * uncaught errors collected; `close` ends the browser and removes its profile.
+ */
+export async function openPhoneAtTextSize(
+  pixels: number,
+): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const browser = await launchChromiumWithTextSize(pixels, {
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  const page = await browser.context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { page, errors, close: () => browser.close() };
 }
